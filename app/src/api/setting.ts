@@ -1,0 +1,57 @@
+import { request } from './request';
+
+export { getMyInfo, logout } from './account';
+
+export interface PersonUpdateBody {
+  id: number | string;
+  userName: string;
+  userImg: string;
+  levelText: string;
+  livingPlace: string;
+  wechat: string;
+  commonDirection: unknown;
+  commonIndustry: unknown;
+  workAddr: string;
+  gender: unknown;
+  age: unknown;
+  workState: unknown;
+}
+
+export interface CompanyUpdateBody {
+  id: number | string;
+  userName: string;
+  userImg: string;
+  /** the same text as `workAddr` */
+  livingPlace: string;
+  wechat: string;
+  commonDirection: unknown;
+  commonIndustry: unknown;
+  workAddr: string;
+  type: unknown;
+  resource: string;
+  nature: unknown;
+  createdTime: unknown;
+}
+
+export interface AdviserUpdateBody {
+  id: number | string;
+  userName: string;
+  userImg: string;
+  livingPlace: string;
+  wechat: string;
+  commonDirection: unknown;
+  commonIndustry: unknown;
+  workAddr: string;
+  gender: unknown;
+  age: unknown;
+  /** the number of years followed by "年" */
+  serviceYear: string;
+}
+
+export const getType = () => request({ url: '/app/setting/type', method: 'get' });
+export const personUpdate = (data: PersonUpdateBody) =>
+  request({ url: '/app/setting/updatePerson', method: 'post', data });
+export const companyUpdate = (data: CompanyUpdateBody) =>
+  request({ url: '/app/setting/updateCompany', method: 'post', data });
+export const adviserUpdate = (data: AdviserUpdateBody) =>
+  request({ url: '/app/setting/updateConsultant', method: 'post', data });

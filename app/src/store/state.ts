@@ -1,0 +1,94 @@
+// The keys of the state store, their types and their values at start.
+
+/** The conversation handed to the chat window: at least `userID`, `conversationID` and `name`. */
+export interface ConversationHandoff {
+  userID?: string;
+  conversationID?: string;
+  name?: string;
+  [field: string]: any;
+}
+
+export interface StoreState {
+  // Copied once from local storage at start; screens read local storage itself.
+  token: string;
+  accounType: number | string;
+  imgData: Record<string, any> | '';
+  jobFilter: Record<string, any> | '';
+  roleName: string;
+
+  vuex_last_user: string;
+  vuex_register_info: Record<string, any>;
+  vuex_user_info: Record<string, any>;
+  vuex_token: string;
+  vuex_conversation_user: string;
+  vuex_original_mail_list: any[];
+  vuex_mail_list: any[];
+  vuex_group_list: any[];
+  vuex_conversation: ConversationHandoff;
+  vuex_group_info: Record<string, any>;
+  vuex_conversation_list: any[];
+  vuex_friend_application_list: any[];
+  vuex_group_application_list: any[];
+  vuex_black_list: any[];
+  vuex_group_application_num: number;
+  vuex_friend_application_num: number;
+}
+
+export type StoreKey = keyof StoreState;
+
+/** Store key → local storage key it starts from. */
+export const COPIED_KEYS = {
+  token: 'TOKEN',
+  accounType: 'accounType',
+  imgData: 'imgData',
+  jobFilter: 'jobFilter',
+  roleName: 'roleName',
+} as const satisfies Partial<Record<StoreKey, string>>;
+
+/** Written through to `lifeData` on every write, in this order. */
+export const PERSISTED_KEYS = [
+  'vuex_last_user',
+  'vuex_register_info',
+  'vuex_user_info',
+  'vuex_token',
+  'vuex_conversation_user',
+  'vuex_original_mail_list',
+  'vuex_group_list',
+  'vuex_conversation',
+  'vuex_group_info',
+  'vuex_conversation_list',
+  'vuex_mail_list',
+  'vuex_friend_application_list',
+  'vuex_group_application_list',
+] as const satisfies readonly StoreKey[];
+
+export type PersistedKey = (typeof PERSISTED_KEYS)[number];
+
+export const LIFE_DATA = 'lifeData';
+
+/** Fresh start values (new objects and lists each time, so no two stores share one). */
+export function startValues(): StoreState {
+  return {
+    token: '',
+    accounType: '',
+    imgData: '',
+    jobFilter: '',
+    roleName: '',
+    vuex_last_user: '',
+    vuex_register_info: {},
+    vuex_user_info: {},
+    vuex_token: '',
+    vuex_conversation_user: '',
+    vuex_original_mail_list: [],
+    vuex_mail_list: [],
+    vuex_group_list: [],
+    vuex_conversation: {},
+    vuex_group_info: {},
+    vuex_conversation_list: [],
+    vuex_friend_application_list: [],
+    vuex_group_application_list: [],
+    vuex_black_list: [],
+    vuex_group_application_num: 0,
+    vuex_friend_application_num: 0,
+  };
+}
