@@ -1,0 +1,45 @@
+// The app's page stack and its navigation calls, over the page list in '@/pages'.
+import { ENTRY_PAGE, pageList } from '@/pages';
+import { attachHistory, addressOf } from './history';
+import { PageStack, type BackOptions, type NavigateToOptions, type UrlOptions } from './stack';
+
+export type { AnimationType, PageEntry, TabItemInfo } from './entry';
+export type { BackOptions, CurrentPage, NavigateToOptions, UrlOptions } from './stack';
+export {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onTabItemTap,
+  onUnload,
+} from './lifecycle';
+
+export const pageStack = new PageStack(pageList, ENTRY_PAGE);
+
+export const navigateTo = (options: NavigateToOptions): Promise<void> => pageStack.navigateTo(options);
+export const redirectTo = (options: UrlOptions): Promise<void> => pageStack.redirectTo(options);
+export const switchTab = (options: UrlOptions): Promise<void> => pageStack.switchTab(options);
+export const reLaunch = (options: UrlOptions): Promise<void> => pageStack.reLaunch(options);
+export const navigateBack = (options?: BackOptions): Promise<void> => pageStack.navigateBack(options);
+export const getCurrentPages = () => pageStack.getCurrentPages();
+
+/** Ends the pull-down refresh of the top page. */
+export function stopPullDownRefresh(): void {
+  const top = pageStack.top;
+  if (top) top.refreshing = false;
+}
+
+/** Scrolls the top page. */
+export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number; duration?: number }): void {
+  pageStack.top?.scrollEl?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+}
+
+/** Opens the page the address names (or the entry page) and ties the stack to the browser history. */
+export function startNav(): void {
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
+  pageStack.start(addressOf(window.location.hash));
+  attachHistory(pageStack, window);
+}

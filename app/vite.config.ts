@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// The backend `npm run dev` talks to (the app's own origin stands in for it, so requests are proxied).
+const devBackend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
+
+export default defineConfig({
+  // Relative asset paths: the build works wherever it is served from (the backend, a static host).
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    // The benchmark reads the manifest to sum what the first screen loads.
+    manifest: true,
+    // Pages are lazy chunks (see src/pages.ts); Vant is imported per component, so it is tree-shaken and
+    // each component's code and style land in the chunks of the pages that use it.
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    host: true,
+    proxy: {
+      '/v-api': devBackend,
+      '/fuwuxieyi.html': devBackend,
+      '/yinsizhengce.html': devBackend,
+    },
+  },
+});
