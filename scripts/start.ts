@@ -1,0 +1,130 @@
+/**
+ * `npm start`: builds the app when its build is missing or older than its sources, starts the backend
+ * (which serves the app) and, when it exists, the messaging service, and prints the address.
+ * Ctrl-C stops everything.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = path.join(root, 'app');
+const builtIndex = path.join(appDir, 'dist', 'index.html');
+const imMain = path.join(root, 'im', 'src', 'main.ts');
+
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+function appNeedsBuild(): boolean {
+  if (!existsSync(builtIndex)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+  const newestSource = Math.max(...sources.map((s) => newestChange(path.join(appDir, s))));
+  return newestSource > statSync(builtIndex).mtimeMs;
+}
+
+function runToEnd(command: string, args: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const children: { name: string; child: ChildProcess }[] = [];
+let stopping = false;
+
+function stopAll(exitCode: number) {
+  if (stopping) return;
+  stopping = true;
+  const alive = children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  if (alive.length === 0) process.exit(exitCode);
+  let left = alive.length;
+  for (const { child } of alive) {
+    child.once('exit', () => {
+      if (--left === 0) process.exit(exitCode);
+    });
+    child.kill('SIGTERM');
+  }
+  // A service that does not stop in time is killed; a second Ctrl-C does the same at once.
+  setTimeout(() => alive.forEach(({ child }) => child.kill('SIGKILL')), 10_000).unref();
+}
+
+function watch(name: string, child: ChildProcess) {
+  children.push({ name, child });
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `${name} stopped unexpectedly (${signal ?? `exit code ${code}`}); stopping the rest\n`,
+    );
+    stopAll(1);
+  });
+}
+
+function startBackend(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  watch('the backend', child);
+  return new Promise((resolve) => {
+    child.on('message', (message: { type?: string; url?: string }) => {
+      if (message?.type === 'ready' && message.url) resolve(message.url);
+    });
+  });
+}
+
+// The messaging service announces its ports as one JSON line on its output; everything else passes through.
+function startMessaging(): Promise<{ apiPort: number; wsPort: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', imMain], {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  watch('the messaging service', child);
+  return new Promise((resolve) => {
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      try {
+        const event = JSON.parse(line) as { event?: string; apiPort?: number; wsPort?: number };
+        if (event.event === 'listening' && event.apiPort && event.wsPort) {
+          resolve({ apiPort: event.apiPort, wsPort: event.wsPort });
+          return;
+        }
+      } catch {
+        // not the announcement
+      }
+      process.stdout.write(line + '\n');
+    });
+  });
+}
+
+async function main() {
+  process.on('SIGINT', () =>
+    stopping ? children.forEach(({ child }) => child.kill('SIGKILL')) : stopAll(0),
+  );
+  process.on('SIGTERM', () => stopAll(0));
+  if (appNeedsBuild()) {
+    process.stdout.write('building the app (its build is missing or older than its sources)…\n');
+    const code = await runToEnd('npm', ['run', 'build', '-w', 'app']);
+    if (code !== 0) {
+      process.stderr.write('the app did not build; see above\n');
+      process.exit(code);
+    }
+  }
+  const [url, messaging] = await Promise.all([
+    startBackend(),
+    existsSync(imMain) ? startMessaging() : undefined,
+  ]);
+  const im = messaging ? ` · messaging API :${messaging.apiPort}, WebSocket :${messaging.wsPort}` : '';
+  process.stdout.write(`\n禾栎汇 is running at ${url}${im}\nPress Ctrl-C to stop.\n\n`);
+}
+
+void main();

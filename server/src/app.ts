@@ -1,0 +1,127 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.ts';
+import { systemClock, type AppContext, type Clock } from './context.ts';
+import { openDatabase, type DatabaseHandle } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { installAuth } from './http/auth.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { scrubLogArguments } from './http/log-scrub.ts';
+import { installSite } from './http/site.ts';
+import { prepareUploadDirs } from './http/upload-store.ts';
+import { seedDemoContent } from './content/seed.ts';
+import { accountModule } from './modules/account/routes.ts';
+import { accountEvents as processAccountEvents, type AccountEvents } from './modules/account/events.ts';
+import { runHousekeeping } from './modules/account/purge.ts';
+import { homeModule } from './modules/home/routes.ts';
+import type { AppModule } from './modules/module.ts';
+import { settingModule } from './modules/setting/routes.ts';
+import { neighbourModule } from './modules/neighbour/routes.ts';
+import { uploadModule } from './modules/upload/routes.ts';
+import { installAgreementPages } from './modules/pages/routes.ts';
+import { loadSecrets } from './secrets.ts';
+import { DevOutboxSender, HttpSmsSender, type SmsSender } from './sms/senders.ts';
+
+/** Every API domain, registered in this order under "/v-api". Add a module with one line. */
+const modules: AppModule[] = [accountModule, settingModule, homeModule, uploadModule, neighbourModule];
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  /** Where the log goes (tests capture it); stdout when absent. */
+  logStream?: DestinationStream;
+  smsSender?: SmsSender;
+  accountEvents?: AccountEvents;
+  /** Run the purge job at start and daily (default true). */
+  jobs?: boolean;
+}
+
+export interface App {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+function smsSenderFor(config: Config): SmsSender {
+  if (config.sms.provider === 'http') return new HttpSmsSender(config.sms.httpUrl!, config.sms.httpKey);
+  return new DevOutboxSender(config.dataDir, config.sms.printCodes);
+}
+
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const { config } = options;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: options.logStream,
+      hooks: { logMethod: scrubLogArguments },
+    },
+    // A hop count is valid here although the option's type leaves it out.
+    trustProxy: config.trustProxy as boolean | string[],
+    bodyLimit: 256 * 1024,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  let handle: DatabaseHandle | undefined;
+  try {
+    handle = openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      poolSize: config.dbPoolSize,
+    });
+    await migrateToLatest(handle);
+    await prepareUploadDirs(config.dataDir);
+    const ctx = {
+      config,
+      db: handle.db,
+      engine: handle.engine,
+      clock: options.clock ?? systemClock,
+      log: app.log,
+      secrets: await loadSecrets(config.dataDir, config),
+      sms: options.smsSender ?? smsSenderFor(config),
+      accountEvents: options.accountEvents ?? processAccountEvents,
+      publicAddress: (sitePath: string) =>
+        sitePath.startsWith('/') ? config.publicUrl + sitePath : sitePath,
+    } as AppContext;
+    ctx.auth = installAuth(app, ctx, config.sessionCacheMs ?? (handle.engine === 'sqlite' ? 5000 : 0));
+    installErrorHandling(app);
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_req, context) => {
+        const error = new Error('rate limited') as Error & { statusCode: number };
+        error.statusCode = context.statusCode;
+        return error;
+      },
+    });
+    await app.register(
+      async (api) => {
+        for (const mod of modules) await mod.register(api, ctx);
+      },
+      { prefix: '/v-api' },
+    );
+    await installSite(app, config);
+    installAgreementPages(app);
+    if (config.seed === 'demo') await seedDemoContent(ctx);
+    if (options.jobs !== false) scheduleHousekeeping(app, ctx);
+    const db = handle.db;
+    app.addHook('onClose', async () => db.destroy());
+    return { app, ctx };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await handle?.db.destroy().catch(() => undefined);
+    throw error;
+  }
+}
+
+function scheduleHousekeeping(app: FastifyInstance, ctx: AppContext) {
+  const run = () => runHousekeeping(ctx).catch((err) => ctx.log.error({ err }, 'housekeeping failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void run();
+    timer = setInterval(run, DAY);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

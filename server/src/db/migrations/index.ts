@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import type { Engine } from '../connection.ts';
+import { accountsMigration } from './0001-accounts.ts';
+import { neighboursMigration } from './0002-neighbours.ts';
+
+/**
+ * Every migration, in order. Add one by writing `NNNN-name.ts` beside this file and one line below; never
+ * change a migration that has shipped.
+ */
+export function allMigrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001-accounts': accountsMigration(engine),
+    '0002-neighbours': neighboursMigration(engine),
+  };
+}

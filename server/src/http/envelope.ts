@@ -1,0 +1,29 @@
+import type { Envelope } from '@helihui/contracts';
+
+/** The one error type routes and services throw: its message is shown to the member as is. */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new AppError(400, message);
+export const forbidden = (message: string) => new AppError(403, message);
+export const notFound = (message: string) => new AppError(404, message);
+export const conflict = (message: string) => new AppError(409, message);
+export const tooMany = (message: string, retryAfterSeconds: number) =>
+  new AppError(429, message, Math.max(1, Math.ceil(retryAfterSeconds)));
+
+export const NOT_LOGGED_IN = '您还未登录或登录已过期，请先登录';
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: '200', status: 200, message: '操作成功', data };
+}
+
+export function refusal(status: number, message: string): Envelope<null> {
+  return { code: String(status), status, message, data: null };
+}

@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, refusal } from './envelope.ts';
+
+const statusMessages: Record<number, string> = {
+  400: '请求参数不正确',
+  401: '您还未登录或登录已过期，请先登录',
+  403: '没有权限进行此操作',
+  404: '请求的内容不存在',
+  405: '请求方式不正确',
+  406: '请求格式不正确',
+  409: '请求与当前状态冲突',
+  413: '上传内容过大',
+  415: '不支持的请求格式',
+  429: '操作过于频繁，请稍后再试',
+};
+
+const GENERIC_500 = '服务器开小差了，请稍后再试';
+
+// Fastify and plugin errors whose own text would leak English or internals get a Chinese one.
+const codeMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_REQ_FILE_TOO_LARGE: '上传的文件过大',
+  FST_PARTS_LIMIT: '上传的内容过多',
+  FST_FILES_LIMIT: '一次上传的文件过多',
+  FST_FIELDS_LIMIT: '上传的字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+};
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return statusMessages[400];
+  const fromPath = first.instancePath?.split('/').filter(Boolean).join('.');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? fromPath;
+  if (missing) return `缺少参数${field}`;
+  return field ? `参数${field}不正确` : statusMessages[400];
+}
+
+export function sendRefusal(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  retryAfterSeconds?: number,
+) {
+  if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal(status, message));
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof AppError)
+      return sendRefusal(reply, error.status, error.message, error.retryAfterSeconds);
+    if (error.validation) return sendRefusal(reply, 400, validationMessage(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const retry = reply.getHeader('retry-after');
+      return sendRefusal(
+        reply,
+        status,
+        codeMessages[error.code] ??
+          (error instanceof SyntaxError ? '请求内容不是有效的JSON' : undefined) ??
+          statusMessages[status] ??
+          statusMessages[400],
+        retry === undefined ? undefined : Number(retry),
+      );
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendRefusal(reply, 500, GENERIC_500);
+  });
+}

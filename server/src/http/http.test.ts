@@ -1,0 +1,114 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestApp, type TestApp } from '../../test/harness.ts';
+
+describe.each(engines)('the HTTP surface (%s)', (engine) => {
+  let t: TestApp;
+  let dist: string;
+  const hostileSetting = 'http://im.example/</script><script>alert(1)</script><!--';
+  beforeAll(async () => {
+    dist = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-dist-'));
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>禾栎汇</title><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
+    );
+    await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await fs.writeFile(path.join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    t = await startTestApp(engine, {
+      APP_DIST: dist,
+      IM_PUBLIC_API: hostileSetting,
+      IM_PUBLIC_WS: 'ws://im.example:17778',
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  describe('hostile requests get a 4xx envelope, never a crash or a stack trace', () => {
+    const json = { 'content-type': 'application/json' };
+    it.each([
+      ['invalid JSON', '{"phoneNumber":', json, 400],
+      [
+        'a __proto__ key',
+        '{"phoneNumber":"13800000000","password":"x","__proto__":{"admin":true}}',
+        json,
+        400,
+      ],
+      [
+        'a constructor.prototype key',
+        '{"phoneNumber":"1","password":"x","constructor":{"prototype":{"a":1}}}',
+        json,
+        400,
+      ],
+      ['a wrong type', '{"phoneNumber":{"$gt":""},"password":"x"}', json, 400],
+      ['a missing field', '{"password":"x"}', json, 400],
+      ['an array body', '[1,2,3]', json, 400],
+      [
+        'an oversized body',
+        JSON.stringify({ phoneNumber: '1', password: 'x'.repeat(300 * 1024) }),
+        json,
+        413,
+      ],
+      ['a body of another type', 'phoneNumber=1', { 'content-type': 'text/plain' }, 400],
+      [
+        'an unknown media type',
+        'phoneNumber=1',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        415,
+      ],
+    ])('%s', async (_label, payload, headers, status) => {
+      const r = await t.request({ method: 'POST', url: '/v-api/app/login', payload, headers });
+      expect(r.statusCode).toBe(status);
+      expect(r.body).toMatchObject({ code: String(status), status, data: null });
+      expect(r.body.message).toMatch(/[\u4e00-\u9fa5]/);
+      expect(r.raw).not.toMatch(/\bat \w|Error|stack/);
+    });
+
+    it('names the missing field in the message', async () => {
+      const r = await t.post('/app/login', { password: 'x' });
+      expect(r.body.message).toBe('缺少参数phoneNumber');
+    });
+
+    it('answers an unknown API path or method with a 404 envelope', async () => {
+      for (const r of [await t.get('/app/nothing-here'), await t.get('/app/login')]) {
+        expect(r.statusCode).toBe(404);
+        expect(r.body).toMatchObject({ code: '404', status: 404 });
+      }
+    });
+  });
+
+  describe('the built app at "/"', () => {
+    it('serves index.html uncached, with the public settings injected so they cannot break out', async () => {
+      const r = await t.request({ method: 'GET', url: '/' });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.raw).toContain('window.__APP_CONFIG__ = ');
+      expect(r.raw).not.toContain('</script><script>alert(1)');
+      const injected = /window\.__APP_CONFIG__ = (.*?)<\/script>/.exec(r.raw)![1];
+      expect(JSON.parse(injected)).toEqual({ imApi: hostileSetting, imWs: 'ws://im.example:17778' });
+      expect(r.raw.indexOf('__APP_CONFIG__')).toBeLessThan(r.raw.indexOf('/assets/index-abc123.js'));
+    });
+
+    it('caches hashed assets for a year and other files not at all', async () => {
+      const asset = await t.request({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const logo = await t.request({ method: 'GET', url: '/logo.svg' });
+      expect(logo.headers['cache-control']).toBe('no-cache');
+    });
+
+    it('answers a page route with the app, and a missing file with 404', async () => {
+      const page = await t.request({
+        method: 'GET',
+        url: '/pages/login/login',
+        headers: { accept: 'text/html' },
+      });
+      expect([page.statusCode, page.raw.includes('__APP_CONFIG__')]).toEqual([200, true]);
+      expect((await t.request({ method: 'GET', url: '/assets/missing-1.js' })).statusCode).toBe(404);
+      expect((await t.request({ method: 'GET', url: '/app.db' })).statusCode).toBe(404);
+    });
+  });
+});

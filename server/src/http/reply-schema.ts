@@ -1,0 +1,27 @@
+/**
+ * Response schemas for the hottest reads: Fastify then serialises them with a compiled serialiser, which
+ * is markedly cheaper than JSON.stringify. Every field of `data` must be listed, or it is left out.
+ */
+export function envelopeSchema(data: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'string' },
+        status: { type: 'integer' },
+        message: { type: 'string' },
+        data,
+      },
+    },
+  };
+}
+
+export const text = { type: 'string' } as const;
+export const integer = { type: 'integer' } as const;
+export const bool = { type: 'boolean' } as const;
+/** A number, or "" when nothing is chosen. */
+export const codeOrEmpty = { type: ['integer', 'string'] } as const;
+
+export function record(properties: Record<string, object>) {
+  return { type: 'object', properties };
+}

@@ -1,0 +1,123 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.ts';
+import { refusal } from './envelope.ts';
+import { uploadsDir } from './upload-store.ts';
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+/** The public settings the app reads before its own defaults, from `window.__APP_CONFIG__`. */
+export function appConfigOf(config: Config): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (config.imPublicApi) out.imApi = config.imPublicApi;
+  if (config.imPublicWs) out.imWs = config.imPublicWs;
+  if (config.agreementUrl) out.agreementUrl = config.agreementUrl;
+  if (config.privacyUrl) out.privacyUrl = config.privacyUrl;
+  return out;
+}
+
+// JSON inside <script> must not be able to close the element or start a comment, whatever a setting holds.
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function injectAppConfig(html: string, settings: Record<string, string>): string {
+  const tag = `<script>window.__APP_CONFIG__ = ${scriptSafeJson(settings)}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return tag + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>禾栎汇</title>
+<p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>, which builds it).</p>`;
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith('/v-api/') || pathname.startsWith('/uploads/')) return false;
+  if (path.extname(pathname)) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves stored uploads under /uploads/ and the built app at "/". Routes registered later (the agreement
+ * pages, for one) take precedence over the app's catch-all.
+ */
+export async function installSite(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploadsDir(config.dataDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      // Names are random and files never change; nosniff keeps browsers to the type we detected.
+      reply.header('cache-control', YEAR);
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  const dist = config.appDist;
+  const indexFile = path.join(dist, 'index.html');
+  const settings = appConfigOf(config);
+  let cached: { mtimeMs: number; html: string } | undefined;
+
+  async function indexPage(): Promise<string | undefined> {
+    try {
+      const { mtimeMs } = await fs.stat(indexFile);
+      if (cached?.mtimeMs !== mtimeMs)
+        cached = { mtimeMs, html: injectAppConfig(await fs.readFile(indexFile, 'utf8'), settings) };
+      return cached.html;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
+    const html = await indexPage();
+    reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff');
+    if (html === undefined) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply.type('text/html; charset=utf-8').send(html);
+  }
+
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Vite puts content-hashed files under assets/; everything else may change with the next build.
+        const hashed = path.relative(dist, filePath).split(path.sep)[0] === 'assets';
+        reply.header('cache-control', hashed ? YEAR : 'no-cache');
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (wantsPage(request)) return sendIndex(request, reply);
+    if (request.url.startsWith('/v-api/')) {
+      return reply.code(404).type('application/json; charset=utf-8').send(refusal(404, '请求的接口不存在'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}

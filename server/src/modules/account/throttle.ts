@@ -1,0 +1,72 @@
+import type { Db, Engine } from '../../db/connection.ts';
+import { lockKey } from '../../db/lock.ts';
+
+export interface ThrottleRule {
+  scope: string;
+  maxFailures: number;
+  windowMs: number;
+  /** How long the key stays locked after the last allowed failure; 'window' = until its window ends. */
+  lockMs: number | 'window';
+}
+
+const MINUTE = 60_000;
+
+export const loginByPhone: ThrottleRule = {
+  scope: 'login-phone',
+  maxFailures: 10,
+  windowMs: 15 * MINUTE,
+  lockMs: 15 * MINUTE,
+};
+export const loginByAddress: ThrottleRule = {
+  scope: 'login-ip',
+  maxFailures: 10,
+  windowMs: 15 * MINUTE,
+  lockMs: 15 * MINUTE,
+};
+export const codeFailures: ThrottleRule = {
+  scope: 'code',
+  maxFailures: 10,
+  windowMs: 24 * 60 * MINUTE,
+  lockMs: 'window',
+};
+
+/** Milliseconds the key is still locked (0 when it may try). */
+export async function lockedFor(db: Db, rule: ThrottleRule, key: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('throttles')
+    .select('lockedUntil')
+    .where('scope', '=', rule.scope)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && row.lockedUntil > now ? row.lockedUntil - now : 0;
+}
+
+export async function recordFailure(db: Db, engine: Engine, rule: ThrottleRule, key: string, now: number) {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, engine, `throttle:${rule.scope}:${key}`);
+    const row = await trx
+      .selectFrom('throttles')
+      .selectAll()
+      .where('scope', '=', rule.scope)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    const fresh = !row || row.windowStart + rule.windowMs <= now;
+    const windowStart = fresh ? now : row.windowStart;
+    let failures = (fresh ? 0 : row.failures) + 1;
+    let lockedUntil = row?.lockedUntil ?? 0;
+    if (failures >= rule.maxFailures) {
+      lockedUntil = rule.lockMs === 'window' ? windowStart + rule.windowMs : now + rule.lockMs;
+      failures = 0;
+    }
+    const values = { failures, windowStart: failures === 0 ? lockedUntil : windowStart, lockedUntil };
+    await trx
+      .insertInto('throttles')
+      .values({ scope: rule.scope, key, ...values })
+      .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet(values))
+      .execute();
+  });
+}
+
+export async function clearFailures(db: Db, rule: ThrottleRule, key: string): Promise<void> {
+  await db.deleteFrom('throttles').where('scope', '=', rule.scope).where('key', '=', key).execute();
+}
