@@ -19,12 +19,20 @@ import type { AppModule } from './modules/module.ts';
 import { settingModule } from './modules/setting/routes.ts';
 import { neighbourModule } from './modules/neighbour/routes.ts';
 import { uploadModule } from './modules/upload/routes.ts';
+import { imModule } from './modules/im/routes.ts';
 import { installAgreementPages } from './modules/pages/routes.ts';
 import { loadSecrets } from './secrets.ts';
 import { DevOutboxSender, HttpSmsSender, type SmsSender } from './sms/senders.ts';
 
 /** Every API domain, registered in this order under "/v-api". Add a module with one line. */
-const modules: AppModule[] = [accountModule, settingModule, homeModule, uploadModule, neighbourModule];
+const modules: AppModule[] = [
+  accountModule,
+  settingModule,
+  homeModule,
+  uploadModule,
+  neighbourModule,
+  imModule,
+];
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,0 +1,142 @@
+/**
+ * The messaging service's HTTP API (port IM_API_PORT, default 10000).
+ *
+ * Internal routes (`/internal/...`) are for the backend and the operator command line only:
+ * `Authorization: Bearer <imServiceKey>`, JSON bodies, replies `{ ok: true, ... }` or
+ * `{ ok: false, error }` with a fitting HTTP status (400 bad body, 401 bad key, 403, 404, 409, 413).
+ *
+ * Member routes (`/media/...`) take `Authorization: Bearer <IM token>` where they need a member.
+ */
+import type { GroupRecord, MessageRecord } from './im-records.ts';
+
+export interface InternalOk {
+  ok: true;
+}
+export interface InternalError {
+  ok: false;
+  error: string;
+}
+
+/** POST /internal/users/upsert — creates or updates the member's display name and avatar. */
+export interface UpsertUserBody {
+  userID: string;
+  nickname: string;
+  faceURL: string;
+}
+
+/**
+ * POST /internal/sessions/end — without `sid` every session of the member ends (tokens issued before
+ * the second of this call are refused from then on); with `sid` that session only.
+ * Open sockets of those sessions are closed with `CloseCode.SessionEnded`.
+ * Reply: `{ ok: true, closed }` — the number of sockets closed on this instance.
+ */
+export interface EndSessionsBody {
+  userID: string;
+  sid?: string;
+}
+export interface EndSessionsReply extends InternalOk {
+  closed: number;
+}
+
+/**
+ * POST /internal/users/delete — the account was purged: its sockets close with
+ * `CloseCode.AccountDeleted`, its tokens are refused, its friends, blocks, applications, group
+ * memberships and own conversation records go; messages it sent stay in its peers' histories.
+ */
+export interface DeleteUserBody {
+  userID: string;
+}
+
+/** POST /internal/blacklist/add and POST /internal/blacklist/remove. */
+export interface BlacklistBody {
+  ownerUserID: string;
+  blockUserID: string;
+}
+
+/**
+ * GET /internal/messages/:clientMsgID?userID=U[&sendID=S] — finds the message with that client ID
+ * (sent by S when given; pass it, the lookup is direct then) of which U is the sender or a receiver
+ * (a member of its group who got it). 404 `{ ok: false, error }` when there is none, 403 when it
+ * exists but U is no party. A revoked message is found with `revoked: true` and an empty `content`.
+ */
+export interface MessageLookupReply extends InternalOk {
+  message: Pick<
+    MessageRecord,
+    | 'clientMsgID'
+    | 'serverMsgID'
+    | 'sendID'
+    | 'recvID'
+    | 'groupID'
+    | 'sessionType'
+    | 'contentType'
+    | 'content'
+    | 'sendTime'
+  > & { revoked: boolean };
+}
+
+/**
+ * Group administration (the operator command line calls these; `npm run admin -w im -- help`).
+ * POST /internal/groups/create → `{ ok: true, group }`. The owner and members must be known users.
+ */
+export interface CreateGroupBody {
+  groupName: string;
+  ownerUserID: string;
+  memberUserIDs?: string[];
+  faceURL?: string;
+  introduction?: string;
+  /** Chosen by the service when absent. */
+  groupID?: string;
+}
+export interface GroupReply extends InternalOk {
+  group: GroupRecord;
+}
+
+/** POST /internal/groups/members/add and POST /internal/groups/members/remove → `{ ok: true, group }`. */
+export interface GroupMembersBody {
+  groupID: string;
+  userIDs: string[];
+}
+
+/** POST /internal/groups/dismiss `{ groupID }` → `{ ok: true }`. */
+export interface DismissGroupBody {
+  groupID: string;
+}
+
+/** GET /internal/groups → `{ ok: true, groups }`. */
+export interface GroupListReply extends InternalOk {
+  groups: GroupRecord[];
+}
+
+/**
+ * POST /media/upload — the file itself is the request body (any Content-Type; its type is read from
+ * the content). `Authorization: Bearer <IM token>`. Pictures (jpeg, png, gif, webp, heic, bmp) up to
+ * 10 MB, voice (wav, mp3, m4a/aac, amr, ogg/opus, webm audio) up to 10 MB, video (mp4, mov, webm,
+ * 3gp, m4v) up to 200 MB. Reply 200 `{ ok: true, url, kind, mime, size }`; 413 too big, 415 type not
+ * accepted, 401 bad token. The `url` is what message elems carry; GET on it serves the file
+ * (Range supported). When the service's IM_PUBLIC_API is set, urls start with it; otherwise with
+ * the scheme and host the upload request used.
+ */
+export type MediaKind = 'picture' | 'voice' | 'video';
+export interface MediaUploadReply extends InternalOk {
+  url: string;
+  kind: MediaKind;
+  mime: string;
+  size: number;
+}
+
+/**
+ * POST /internal/reports — a member reports a message (the same check as the lookup above, then
+ * the report is kept with the content as it was, for the operator). 404 / 403 as above.
+ * Reply `{ ok: true, report: { id, message } }`. The operator lists them with
+ * GET /internal/reports?limit=N → `{ ok: true, reports }` (`npm run admin -w im -- report list`).
+ */
+export interface ReportBody {
+  reporterID: string;
+  sendID: string;
+  clientMsgID: string;
+}
+export interface ReportReply extends InternalOk {
+  report: { id: string; message: MessageLookupReply['message'] };
+}
+
+/** GET /health → `{ ok: true }` (no auth). */

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import type { Core } from '../core/context.ts';
+import { findMedia, mediaFile, storeUpload } from '../core/media.ts';
+import { verifyImToken } from '../gateway/auth.ts';
+import { ImError } from '../errors.ts';
+import { bearer, sendJson } from './http-util.ts';
+
+const HOST = /^[A-Za-z0-9.:[\]-]{1,255}$/;
+
+/** Upload (member token) and download (by unguessable address) of chat media. */
+export async function mediaRoute(
+  core: Core,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  if (req.method === 'POST' && url.pathname === '/media/upload') {
+    const claims = await verifyImToken(core, bearer(req));
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > 200 * 1024 * 1024) throw new ImError('BAD_REQUEST', '文件过大', 413);
+    const host =
+      req.headers.host && HOST.test(req.headers.host) ? req.headers.host : `127.0.0.1:${core.config.apiPort}`;
+    const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+    const reply = await storeUpload(core, req, claims.userId, `${proto}://${host}`);
+    sendJson(res, 200, reply);
+    return true;
+  }
+  if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith('/media/')) {
+    const row = await findMedia(core, url.pathname);
+    if (!row) throw new ImError('NOT_FOUND', 'not found', 404);
+    serveFile(req, res, mediaFile(core, row.id, row.ext), row.mime, row.size);
+    return true;
+  }
+  return false;
+}
+
+/** Serves a stored file, with single byte ranges so players can seek in a video. */
+function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  mime: string,
+  size: number,
+): void {
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': mime,
+    'accept-ranges': 'bytes',
+    'cache-control': 'public, max-age=31536000, immutable',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'",
+  };
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1]);
+      end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    } else {
+      start = Math.max(size - Number(range[2]), 0);
+    }
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    status = 206;
+    headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['content-length'] = end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file, { start, end })
+    .on('error', () => res.destroy())
+    .pipe(res);
+}

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the messaging service, read from the environment in one place. */
+export interface ImConfig {
+  /** HTTP API port (internal routes, media). 0 picks a free port. */
+  apiPort: number;
+  /** WebSocket port. 0 picks a free port. */
+  wsPort: number;
+  /** Address both servers bind to. */
+  host: string;
+  dataDir: string;
+  /** PostgreSQL URL; when empty the service uses DATA_DIR/im.db. */
+  databaseUrl: string;
+  /** Redis URL (or a unix socket path); when empty delivery stays in this process. */
+  redisUrl: string;
+  /** HS256 key of IM tokens; from DATA_DIR/secrets.json when empty. */
+  tokenKey: string;
+  /** Bearer key of the internal routes; from DATA_DIR/secrets.json when empty. */
+  serviceKey: string;
+  /** Browser origins allowed to open a socket or call the API; empty allows every origin. */
+  allowedOrigins: string[];
+  /** Public base of media addresses, e.g. "https://im.example.com"; empty uses the upload's own host. */
+  publicApi: string;
+  heartbeatMs: number;
+  loginTimeoutMs: number;
+  /** Stored messages a member may send per minute. */
+  sendLimitPerMinute: number;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ImConfig {
+  return {
+    apiPort: int(env.IM_API_PORT, 10000),
+    wsPort: int(env.IM_WS_PORT, 17778),
+    host: env.IM_HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
+    redisUrl: env.REDIS_URL || '',
+    tokenKey: env.IM_TOKEN_KEY || '',
+    serviceKey: env.IM_SERVICE_KEY || '',
+    allowedOrigins: (env.IM_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    publicApi: (env.IM_PUBLIC_API || '').replace(/\/+$/, ''),
+    heartbeatMs: int(env.IM_HEARTBEAT_MS, 25_000),
+    loginTimeoutMs: int(env.IM_LOGIN_TIMEOUT_MS, 10_000),
+    sendLimitPerMinute: int(env.IM_SEND_LIMIT, 100),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

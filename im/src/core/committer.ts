@@ -1,0 +1,155 @@
+import type { Logger } from 'pino';
+import type { MessageRecord } from '@helihui/contracts/im-protocol';
+import type { DbHandle, Tx } from '../db/connection.ts';
+import type { Bus } from '../bus/bus.ts';
+import { messageRecord, type MessageRow } from '../store/records.ts';
+import {
+  assignChatSeqs,
+  assignUserSeqs,
+  CHUNK,
+  findDuplicates,
+  isUniqueViolation,
+  updateMemberConversations,
+  type ConversationTouch,
+  type NewMessage,
+} from './commit-steps.ts';
+
+export type { ConversationTouch, NewMessage } from './commit-steps.ts';
+
+export interface Committed {
+  msg: MessageRecord;
+  /** The sender's per-member sequence number of this message (0 when the sender does not receive it). */
+  senderSeq: number;
+  duplicate: boolean;
+}
+
+interface Item {
+  m: NewMessage;
+  resolve: (c: Committed) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Stores messages in batches: everything queued during one turn of the event loop commits in one
+ * transaction, so a message is durable before it is acknowledged without one commit per message.
+ * Batches run one after another, which keeps per-member sequence numbers in commit order here.
+ */
+export class Committer {
+  private queue: Item[] = [];
+  private running = false;
+  private scheduled = false;
+  private idle: Array<() => void> = [];
+
+  constructor(
+    private readonly dbh: DbHandle,
+    private readonly bus: Bus,
+    private readonly log: Logger,
+    private readonly onTouched: (touches: ConversationTouch[]) => void,
+  ) {}
+
+  submit(m: NewMessage): Promise<Committed> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ m, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  /** Resolves when nothing is queued or being written (used on shutdown). */
+  drain(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.run();
+    });
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      await this.commitBatch(batch);
+    }
+    this.running = false;
+    for (const resolve of this.idle.splice(0)) resolve();
+  }
+
+  private async commitBatch(batch: Item[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const outcome = await this.dbh.write((trx) => this.write(trx, batch));
+        this.afterCommit(batch, outcome);
+        return;
+      } catch (err) {
+        // Another instance stored one of these clientMsgIDs at the same moment: the next
+        // attempt finds it among the duplicates.
+        if (isUniqueViolation(err) && attempt < 3) continue;
+        this.log.error({ err }, 'message batch failed');
+        for (const item of batch) item.reject(err);
+        return;
+      }
+    }
+  }
+
+  private async write(trx: Tx, batch: Item[]) {
+    const dups = await findDuplicates(trx, batch);
+    const live = batch.filter((_, i) => !dups[i]);
+    const seqs = await assignChatSeqs(trx, live);
+    const userSeqs = await assignUserSeqs(trx, live);
+    const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      await trx
+        .insertInto('imMessages')
+        .values(rows.slice(i, i + CHUNK))
+        .execute();
+    }
+    const inbox = live.flatMap((item, i) =>
+      item.m.recipients.map((userId) => ({
+        userId,
+        userSeq: userSeqs[i].get(userId)!,
+        msgId: rows[i].id,
+        chatId: rows[i].chatId,
+        chatSeq: rows[i].seq,
+        unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
+        hidden: 0,
+      })),
+    );
+    for (let i = 0; i < inbox.length; i += CHUNK) {
+      await trx
+        .insertInto('imInbox')
+        .values(inbox.slice(i, i + CHUNK))
+        .execute();
+    }
+    const touches = await updateMemberConversations(trx, live, rows);
+    if (live.some((item) => item.m.extra)) {
+      // Extra writes may change these records again: the pushes read them afresh.
+      for (const t of touches) t.row = t.latest = undefined;
+      for (const item of live) if (item.m.extra) await item.m.extra(trx);
+    }
+    return { dups, rows, userSeqs, touches };
+  }
+
+  private afterCommit(batch: Item[], outcome: Awaited<ReturnType<Committer['write']>>): void {
+    const { dups, rows, userSeqs, touches } = outcome;
+    let li = 0;
+    batch.forEach((item, i) => {
+      const dup = dups[i];
+      if (dup) {
+        item.resolve({ msg: messageRecord(dup.row), senderSeq: dup.senderSeq, duplicate: true });
+        return;
+      }
+      const row = rows[li];
+      const seqByUser = userSeqs[li++];
+      const msg = messageRecord(row);
+      item.resolve({ msg, senderSeq: seqByUser.get(row.sendId) ?? 0, duplicate: false });
+      for (const [userId, userSeq] of seqByUser) this.bus.publish(userId, { k: 'msg', userSeq, msg });
+    });
+    if (touches.length > 0) this.onTouched(touches);
+  }
+}

@@ -1,0 +1,31 @@
+import type { Logger } from 'pino';
+import type { ImPush, ImPushes } from '@helihui/contracts/im-protocol';
+import type { ImConfig } from '../config.ts';
+import type { Db, DbHandle } from '../db/connection.ts';
+import type { Bus } from '../bus/bus.ts';
+import type { Committer, Committed } from './committer.ts';
+import type { Throttle } from './throttle.ts';
+import type { UserCache } from './user-cache.ts';
+
+/** What every domain module works with. */
+export interface Core {
+  config: ImConfig;
+  dbh: DbHandle;
+  db: Db;
+  bus: Bus;
+  log: Logger;
+  committer: Committer;
+  tokenKey: Uint8Array;
+  serviceKey: string;
+  mediaDir: string;
+  throttle: Throttle;
+  users: UserCache;
+  /** Sends being stored, by sender and clientMsgID, so parallel resends share one write. */
+  pendingSends: Map<string, Promise<Committed>>;
+}
+
+export function push<K extends ImPush>(core: Core, userId: string, name: K, data: ImPushes[K]): void {
+  core.bus.publish(userId, { k: 'push', push: name, data });
+}
+
+export const now = (): number => Date.now();

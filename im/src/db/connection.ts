@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CamelCasePlugin,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+  type Transaction,
+} from 'kysely';
+import type { ImDatabase } from './schema.ts';
+import { migrations } from './migrations.ts';
+
+export type Db = Kysely<ImDatabase>;
+export type Tx = Transaction<ImDatabase>;
+
+export interface DbHandle {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /**
+   * Runs fn in one write transaction. On SQLite it takes the write lock at once (BEGIN IMMEDIATE),
+   * so two processes sharing the file queue instead of failing on a lock upgrade.
+   */
+  write<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<DbHandle> {
+  const plugins = [new CamelCasePlugin()];
+  let handle: DbHandle;
+  if (opts.databaseUrl) {
+    // Times and sequence numbers are bigint columns; they stay far below 2^53, so plain numbers.
+    const types = {
+      getTypeParser: (oid: number, format?: any) =>
+        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+    };
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, types: types as any });
+    const db = new Kysely<ImDatabase>({ dialect: new PostgresDialect({ pool }), plugins });
+    handle = {
+      db,
+      dialect: 'postgres',
+      write: (fn) => db.transaction().execute(fn),
+      close: () => db.destroy(),
+    };
+  } else {
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = new Database(path.join(opts.dataDir, 'im.db'));
+    file.pragma('journal_mode = WAL');
+    // NORMAL in WAL mode survives a process crash; only a power cut may drop the last commits.
+    file.pragma('synchronous = NORMAL');
+    file.pragma('busy_timeout = 5000');
+    // Bigger checkpoints and page cache: each commit then writes fewer pages on its own.
+    file.pragma('wal_autocheckpoint = 10000');
+    file.pragma('cache_size = -65536');
+    const db = new Kysely<ImDatabase>({
+      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+      plugins,
+    });
+    handle = {
+      db,
+      dialect: 'sqlite',
+      write: (fn) =>
+        db.connection().execute(async (conn) => {
+          await sql`begin immediate`.execute(conn);
+          try {
+            const result = await fn(conn as unknown as Tx);
+            await sql`commit`.execute(conn);
+            return result;
+          } catch (err) {
+            await sql`rollback`.execute(conn);
+            throw err;
+          }
+        }),
+      close: () => db.destroy(),
+    };
+  }
+  await migrate(handle.db);
+  return handle;
+}
+
+async function migrate(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'im_migration',
+    migrationLockTableName: 'im_migration_lock',
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+/**
+ * The SQLite driver prepares every query anew; the same few statements run for every message, so
+ * prepared statements are kept by their text (bounded, as IN lists of many lengths make new texts).
+ */
+function cachedStatements(file: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= 2000) cache.clear();
+        stmt = file.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close() {
+      file.close();
+    },
+  };
+}

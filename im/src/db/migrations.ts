@@ -1,0 +1,183 @@
+import { type Kysely, type Migration } from 'kysely';
+
+/** Migrations run in order on SQLite and PostgreSQL alike; names sort by their prefix. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('im_users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('face_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sessions_ended_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('im_ended_sessions')
+        .addColumn('sid', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('im_chats')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chat_type', 'integer', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('group_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createTable('im_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chat_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('client_msg_id', 'text', (c) => c.notNull())
+        .addColumn('send_id', 'text', (c) => c.notNull())
+        .addColumn('recv_id', 'text', (c) => c.notNull())
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('session_type', 'integer', (c) => c.notNull())
+        .addColumn('content_type', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('elems', 'text', (c) => c.notNull())
+        .addColumn('sender_nickname', 'text', (c) => c.notNull())
+        .addColumn('sender_face_url', 'text', (c) => c.notNull())
+        .addColumn('sender_platform', 'integer', (c) => c.notNull())
+        .addColumn('send_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('im_messages_sender_client_id', ['send_id', 'client_msg_id'])
+        .execute();
+      await db.schema
+        .createTable('im_inbox')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('user_seq', 'bigint', (c) => c.notNull())
+        .addColumn('msg_id', 'text', (c) => c.notNull())
+        .addColumn('chat_id', 'text', (c) => c.notNull())
+        .addColumn('chat_seq', 'bigint', (c) => c.notNull())
+        .addColumn('unread', 'integer', (c) => c.notNull())
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('im_inbox_pk', ['user_id', 'user_seq'])
+        .execute();
+      await db.schema
+        .createIndex('im_inbox_user_chat')
+        .on('im_inbox')
+        .columns(['user_id', 'chat_id', 'chat_seq'])
+        .execute();
+      await db.schema
+        .createTable('im_member_conversations')
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('conversation_id', 'text', (c) => c.notNull())
+        .addColumn('chat_id', 'text', (c) => c.notNull())
+        .addColumn('chat_type', 'integer', (c) => c.notNull())
+        .addColumn('peer_id', 'text', (c) => c.notNull())
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('is_pinned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('draft_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('draft_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('latest_msg_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latest_send_time', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('cleared_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_member_conversations_pk', ['owner_id', 'conversation_id'])
+        .execute();
+      await db.schema
+        .createIndex('im_member_conv_peer')
+        .on('im_member_conversations')
+        .column('peer_id')
+        .execute();
+      await db.schema
+        .createTable('im_friends')
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('friend_id', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_friends_pk', ['owner_id', 'friend_id'])
+        .execute();
+      await db.schema
+        .createTable('im_blacks')
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('block_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_blacks_pk', ['owner_id', 'block_id'])
+        .execute();
+      await db.schema.createIndex('im_blacks_block').on('im_blacks').column('block_id').execute();
+      await db.schema
+        .createTable('im_friend_requests')
+        .addColumn('from_id', 'text', (c) => c.notNull())
+        .addColumn('to_id', 'text', (c) => c.notNull())
+        .addColumn('req_msg', 'text', (c) => c.notNull())
+        .addColumn('handle_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('flag', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('handled_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('im_friend_requests_pk', ['from_id', 'to_id'])
+        .execute();
+      await db.schema.createIndex('im_friend_requests_to').on('im_friend_requests').column('to_id').execute();
+      await db.schema
+        .createTable('im_groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('face_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('notification', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('dismissed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('im_group_members')
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('role_level', 'integer', (c) => c.notNull())
+        .addColumn('join_time', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_group_members_pk', ['group_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('im_group_members_user').on('im_group_members').column('user_id').execute();
+      await db.schema
+        .createTable('im_group_requests')
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('req_msg', 'text', (c) => c.notNull())
+        .addColumn('handle_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('handle_user_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('flag', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('handled_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('im_group_requests_pk', ['group_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('im_media')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('url_base', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0002_reports': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('im_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('reporter_id', 'text', (c) => c.notNull())
+        .addColumn('send_id', 'text', (c) => c.notNull())
+        .addColumn('recv_id', 'text', (c) => c.notNull())
+        .addColumn('client_msg_id', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'integer', (c) => c.notNull())
+        /** The content when reported, kept even if the sender revokes it later. */
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('im_reports_created').on('im_reports').column('created_at').execute();
+    },
+  },
+};

@@ -1,0 +1,74 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { CloseCode, MAX_FRAME_BYTES } from '@helihui/contracts/im-protocol';
+import type { Core } from '../core/context.ts';
+import { Connection } from './connection.ts';
+import { Registry } from './registry.ts';
+
+export interface Gateway {
+  port: number;
+  registry: Registry;
+  close(): Promise<void>;
+}
+
+export function originAllowed(allowed: string[], origin: string | undefined): boolean {
+  // Clients other than browsers send no Origin; the token is what protects the socket.
+  if (allowed.length === 0 || origin === undefined) return true;
+  return allowed.includes(origin);
+}
+
+export async function startGateway(core: Core, port: number, host: string): Promise<Gateway> {
+  const registry = new Registry(core.bus);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only');
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const connections = new Set<Connection>();
+
+  server.on('upgrade', (req, socket, head) => {
+    if (!originAllowed(core.config.allowedOrigins, req.headers.origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, core, registry);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  // A socket that has not answered the previous ping by the next one is dead.
+  const beat = setInterval(() => {
+    for (const conn of connections) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      try {
+        conn.ws.ping();
+      } catch {
+        conn.ws.terminate();
+      }
+    }
+  }, core.config.heartbeatMs);
+  beat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+
+  return {
+    port: (server.address() as AddressInfo).port,
+    registry,
+    async close() {
+      clearInterval(beat);
+      for (const conn of connections) conn.close(CloseCode.GoingAway);
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { pino, type Logger } from 'pino';
+import type { ImConfig } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { LocalBus, type Bus } from './bus/bus.ts';
+import { RedisBus } from './bus/redis-bus.ts';
+import { Committer } from './core/committer.ts';
+import type { Core } from './core/context.ts';
+import { publishTouchesSafely } from './core/conversations.ts';
+import { Throttle } from './core/throttle.ts';
+import { UserCache } from './core/user-cache.ts';
+import { readSecrets } from './secrets.ts';
+import { startGateway } from './gateway/server.ts';
+import { startApi } from './api/server.ts';
+
+export interface ImService {
+  apiPort: number;
+  wsPort: number;
+  core: Core;
+  close(): Promise<void>;
+}
+
+/** Starts the HTTP API and the WebSocket gateway; ports 0 pick free ports (see the returned ones). */
+export async function startImService(config: ImConfig, opts: { logger?: Logger } = {}): Promise<ImService> {
+  const log = opts.logger ?? pino({ level: config.logLevel, base: { svc: 'im' } });
+  let { tokenKey, serviceKey } = config;
+  if (!tokenKey || !serviceKey) {
+    const secrets = readSecrets(config.dataDir, ['imTokenKey', 'imServiceKey']);
+    tokenKey ||= secrets.imTokenKey;
+    serviceKey ||= secrets.imServiceKey;
+  }
+  const dbh = await openDatabase(config);
+  const bus: Bus = config.redisUrl ? await RedisBus.connect(config.redisUrl, log) : new LocalBus();
+  const core = {
+    config,
+    dbh,
+    db: dbh.db,
+    bus,
+    log,
+    tokenKey: new TextEncoder().encode(tokenKey),
+    serviceKey,
+    mediaDir: path.join(config.dataDir, 'im-media'),
+    throttle: new Throttle(config.sendLimitPerMinute),
+    users: new UserCache(),
+    pendingSends: new Map(),
+  } as Omit<Core, 'committer'> as Core;
+  bus.setAnnounceHandler((userId) => core.users.forget(userId));
+  core.committer = new Committer(dbh, bus, log, (touches) => void publishTouchesSafely(core, touches));
+  const sweep = setInterval(() => core.throttle.sweep(), 60_000);
+  sweep.unref();
+
+  const gateway = await startGateway(core, config.wsPort, config.host);
+  const api = await startApi(core, gateway.registry, config.apiPort, config.host);
+  log.info(
+    { apiPort: api.port, wsPort: gateway.port, db: dbh.dialect, bus: config.redisUrl ? 'redis' : 'local' },
+    'im service listening',
+  );
+
+  let closing: Promise<void> | undefined;
+  return {
+    apiPort: api.port,
+    wsPort: gateway.port,
+    core,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(sweep);
+        await gateway.close();
+        await api.close();
+        await core.committer.drain();
+        await bus.close();
+        await dbh.close();
+      })()),
+  };
+}
