@@ -64,6 +64,10 @@ const table: [string, PageStyle, number?][] = [
   ['components/article_box', {}],
   ['pages/xiaoxi/chatWin', noRefresh()],
   ['pages/xiaoxi/setFriend', noRefresh()],
+  // Opened from the chat window and its message menu.
+  ['pages/conversation/playVideo', noRefresh()],
+  ['pages/conversation/forwardMsg', noRefresh()],
+  ['pages/conversation/Group/setsGroup', noRefresh()],
   ['pages/mypages/learningGuidance', noRefresh()],
   ['pages/mypages/occupationGuidance', noRefresh()],
   ['pages/mypages/skillsAssessment', noRefresh()],

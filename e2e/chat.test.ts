@@ -1,0 +1,188 @@
+// Two members chat in two phones: the backend, the messaging service and the built app, all real.
+// Chromium's fake media devices stand in for the microphone of the voice message.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { startProduct, type Product } from './support/product';
+
+const DEMO_PASSWORD = 'Demo-pass-2025';
+// Two demo members; B's neighbour card is on A's home page.
+const A = { phone: '19900000012', name: '王雨桐' };
+const B = { phone: '19900000011', name: '陈思远' };
+
+const HOME = 'pages/tabbar/home/home';
+const LIST = 'pages/xiaoxi/xiaoxilist';
+const CHAT = 'pages/xiaoxi/chatWin';
+const FRIEND = 'pages/xiaoxi/setFriend';
+
+const phone = { ...devices['iPhone 13'], browserName: 'chromium' as const };
+// A one-pixel PNG: the messaging service stores only pictures it recognises.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let product: Product;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  product = await startProduct({ seed: 'demo', im: true, env: { DEMO_PASSWORD } });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await product?.close();
+});
+
+/** The page of a route while it is the top page. */
+const screen = (page: Page, route: string) => page.locator(`.nav-page:not([inert])[data-route="${route}"]`);
+const log = (page: Page) => screen(page, CHAT).getByRole('log');
+const composer = (page: Page) => screen(page, CHAT).getByLabel('输入消息');
+
+async function signIn(member: { phone: string }): Promise<Page> {
+  const context = await browser.newContext({ ...phone, permissions: ['microphone'] });
+  contexts.push(context);
+  const page = await context.newPage();
+  // A fresh phone is sent to the login screen by the home page's first request.
+  await page.goto(product.url + '/');
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  const login = screen(page, 'pages/login/login');
+  await login.getByPlaceholder('输入手机号').fill(member.phone);
+  await login.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
+  await login.locator('.agreement .van-checkbox__icon').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await screen(page, HOME).waitFor();
+  return page;
+}
+
+async function sendText(page: Page, text: string): Promise<Locator> {
+  await composer(page).fill(text);
+  await screen(page, CHAT).getByRole('button', { name: '发送', exact: true }).click();
+  return log(page).getByRole('article', { name: new RegExp(text) });
+}
+
+describe('chat between two members', () => {
+  let a: Page;
+  let b: Page;
+
+  beforeAll(async () => {
+    b = await signIn(B);
+    await b.getByRole('tab', { name: '消息' }).click();
+    await screen(b, LIST).waitFor();
+    a = await signIn(A);
+  });
+
+  it('a chat opened from a neighbour card reaches the other member, who reads it', async () => {
+    const card = screen(a, HOME).locator('.neighbour-card', { hasText: B.name }).first();
+    await card.getByRole('button', { name: '立即沟通' }).click();
+    await expect.poll(() => screen(a, CHAT).getByRole('heading').innerText()).toBe(B.name);
+    const bubble = await sendText(a, '你好，想请教一下');
+    await expect
+      .poll(() => bubble.getAttribute('aria-label'))
+      .toMatch(/^我，.*，文字，你好，想请教一下，未读$/);
+
+    // B's messages tab shows the badge and the preview.
+    await expect.poll(() => b.getByRole('tab', { name: /消息/ }).innerText()).toMatch(/^1\s*消息$/);
+    const row = screen(b, LIST).getByRole('button', { name: new RegExp(A.name) });
+    await expect.poll(() => row.getAttribute('aria-label')).toMatch(/1条未读，你好，想请教一下/);
+
+    await row.click();
+    await log(b)
+      .getByRole('article', { name: new RegExp(`^${A.name}，.*你好，想请教一下`) })
+      .waitFor();
+    await expect.poll(() => bubble.getAttribute('aria-label')).toMatch(/，已读$/);
+  });
+
+  it('B sends a picture and a voice message', async () => {
+    const chat = screen(b, CHAT);
+    await chat.getByRole('button', { name: '更多', exact: true }).click();
+    await chat.getByRole('button', { name: '相册' }).click();
+    const chooser = b.waitForEvent('filechooser');
+    await b.getByRole('button', { name: '图片', exact: true }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PICTURE });
+    await log(a)
+      .getByRole('button', { name: new RegExp(`^${B.name}，.*，图片$`) })
+      .waitFor();
+
+    await chat.getByRole('button', { name: '语音', exact: true }).click();
+    const overlay = chat.getByRole('dialog', { name: '语音消息' });
+    await overlay.getByRole('button', { name: '长按讲话' }).hover();
+    await b.mouse.down();
+    // Recording starts half a second into the press; the counter then counts it.
+    await overlay.getByText('1s', { exact: true }).waitFor();
+    await b.mouse.up();
+    await overlay.getByRole('button', { name: 'send' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    const voice = log(a).getByRole('button', { name: new RegExp(`^${B.name}，.*，语音，\\d+秒$`) });
+    await voice.waitFor();
+    expect(
+      await log(b)
+        .getByRole('button', { name: /^我，.*，语音/ })
+        .count(),
+    ).toBe(1);
+  });
+
+  it('A revokes a message and both see the revoke line', async () => {
+    const bubble = log(a).getByRole('article', { name: /你好，想请教一下/ });
+    await bubble.click({ button: 'right' });
+    await screen(a, CHAT).getByRole('menuitem', { name: '撤回' }).click();
+    await log(a).getByText('你撤回了一条消息').waitFor();
+    await expect(bubble.count()).resolves.toBe(0);
+    await log(b)
+      .getByText(/^\S+ 撤回了一条消息$/)
+      .waitFor();
+    await expect(
+      log(b)
+        .getByRole('article', { name: /你好，想请教一下/ })
+        .count(),
+    ).resolves.toBe(0);
+  });
+
+  it('text left in the composer becomes the draft the list previews', async () => {
+    await composer(a).fill('稍后再聊');
+    await screen(a, CHAT).getByRole('button', { name: '返回' }).click();
+    await screen(a, CHAT).waitFor({ state: 'detached' });
+    await a.getByRole('tab', { name: /消息/ }).click();
+    const row = screen(a, LIST).getByRole('button', { name: new RegExp(B.name) });
+    await expect.poll(() => row.getAttribute('aria-label')).toMatch(/draft:稍后再聊/);
+  });
+
+  it('blocking B removes the conversation, and B’s next message fails', async () => {
+    await screen(a, LIST)
+      .getByRole('button', { name: new RegExp(B.name) })
+      .click();
+    await expect.poll(() => composer(a).inputValue()).toBe('稍后再聊');
+    await screen(a, CHAT).getByRole('button', { name: '好友设置' }).click();
+    const settings = screen(a, FRIEND);
+    await settings.getByText(B.name).waitFor();
+    await settings.getByRole('button', { name: '加入黑名单并删除好友' }).click();
+    const dialog = a.getByRole('dialog');
+    await dialog.getByText('确定要删除 ?').waitFor();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await screen(a, LIST).waitFor();
+    await screen(a, FRIEND).waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        screen(a, LIST)
+          .getByRole('button', { name: new RegExp(B.name) })
+          .count(),
+      )
+      .toBe(0);
+
+    const failed = await sendText(b, '还在吗');
+    await expect.poll(() => failed.getAttribute('aria-label')).toMatch(/，发送失败$/);
+    await screen(b, CHAT).getByRole('button', { name: '发送失败，重新发送' }).waitFor();
+  });
+});
