@@ -265,6 +265,16 @@ describe.each(engines)('neighbour directory (%s)', (engine) => {
     expect(Number(after)).toBe(Number(before));
   });
 
+  it('"立即沟通" of a card reaches its member: goutong answers the IM user ID, and refuses an unknown card', async () => {
+    const company = await addMember('company', { name: '可联系的公司' });
+    const [card] = (await page('/neighbour/pageCompany', { page: 1, rows: 1 })).list;
+    expect(card.id).toBe(company);
+    const contact = await t.post('/app/IM/contact', { id: card.id }, token);
+    expect([contact.body.code, contact.body.data]).toEqual(['200', String(company)]);
+    const unknown = await t.post('/app/IM/contact', { id: company + 1000 }, token);
+    expect([unknown.statusCode, unknown.body.code]).toEqual([404, '404']);
+  });
+
   it('role lists: person and company roles, and the adviser types the operator keeps', async () => {
     const roles = ['普通邻居', '人事邻居', '经营邻居', '战略邻居'].map((label, i) => ({
       label,
