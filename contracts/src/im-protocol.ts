@@ -36,6 +36,8 @@
  *
  * Sending: a `sendMessage` reply with ok is given only after the message is committed to storage.
  * Resending the same (sender, clientMsgID) stores nothing new and answers with the first record.
+ * A client may send without waiting for replies: messages of one socket are stored (numbered) in
+ * the order their requests arrived.
  *
  * Live-only pushes (conversation, unread, receipt, revoke, friend, group, black list) are not
  * replayed after a reconnect: a client reloads those lists after each login. Revokes missed while

@@ -140,6 +140,41 @@ describe.each(backends)('delivery on $name', (backend) => {
     }
   });
 
+  it('stores messages pipelined on one socket in the order they arrived, however long each check takes', async () => {
+    const [ai, bi] = [uid('a'), uid('b')];
+    const a = await h.member(ai);
+    const b = await h.member(bi);
+    // The first message's sender lookup finishes only after the third one's has started.
+    const users = h.service.core.users;
+    const get = users.get.bind(users);
+    let calls = 0;
+    let third!: () => void;
+    const thirdStarted = new Promise<void>((resolve) => (third = resolve));
+    users.get = async (db, id) => {
+      const n = ++calls;
+      if (n === 3) third();
+      if (n === 1) await thirdStarted;
+      return get(db, id);
+    };
+    try {
+      const ids = Array.from({ length: 5 }, () => cmid());
+      const replies = await Promise.all(
+        ids.map((clientMsgID, i) =>
+          a.call('sendMessage', { clientMsgID, recvID: bi, contentType: 101, content: `p${i}` }),
+        ),
+      );
+      expect(replies.map((r) => r.msg.seq)).toEqual([1, 2, 3, 4, 5]);
+      const times = replies.map((r) => r.msg.sendTime);
+      expect(times).toEqual([...times].sort((x, y) => x - y));
+      const got = await Promise.all(ids.map((id) => b.next('newMessage', (p) => p.msg.clientMsgID === id)));
+      expect(got.map((p) => p.userSeq)).toEqual([1, 2, 3, 4, 5]);
+      const page = await b.call('getHistoryMessageList', { userID: ai, count: 10 });
+      expect(page.map((m) => m.clientMsgID)).toEqual(ids);
+    } finally {
+      users.get = get;
+    }
+  });
+
   it('throttles a sender past 100 messages a minute', async () => {
     const [ai, bi] = [uid('a'), uid('b')];
     const a = await h.member(ai);

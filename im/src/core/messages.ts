@@ -16,6 +16,7 @@ import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
 import { messageRecord } from '../store/records.ts';
+import type { SendLane } from './send-lane.ts';
 
 let lastMs = 0;
 let counter = 0;
@@ -33,6 +34,8 @@ export function newServerMsgId(): string {
 export interface Sender {
   userId: string;
   platform: number;
+  /** The socket's lane: its messages are stored in the order they arrived on it. */
+  lane?: SendLane;
 }
 
 /** Those of `members` who blocked the sender; they never receive the sender's messages. */
@@ -137,17 +140,30 @@ export async function sendMessage(core: Core, sender: Sender, out: OutgoingMessa
   const key = `${sender.userId}\u0000${out.clientMsgID}`;
   const pending = core.pendingSends.get(key);
   if (pending) return pending;
+  // The place in line is taken on arrival, before the first await.
+  const place = sender.lane?.join();
   const work = (async () => {
     let prepared;
     try {
       prepared = await prepare(core, sender, out);
     } catch (err) {
+      place?.done();
       // A resend of a stored message answers as the first time, even if it would be refused now.
       const stored = await existing(core, sender.userId, out.clientMsgID);
       if (stored) return stored;
       throw err;
     }
-    const committed = await core.committer.submit(prepared);
+    let stored;
+    try {
+      await place?.turn;
+      // Stamped when handed over, so sending times rise with the sequence numbers.
+      prepared.row.id = newServerMsgId();
+      prepared.row.sendTime = Date.now();
+      stored = core.committer.submit(prepared);
+    } finally {
+      place?.done();
+    }
+    const committed = await stored;
     if (committed.duplicate) core.throttle.refund(sender.userId);
     return committed;
   })();

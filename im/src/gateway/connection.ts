@@ -10,6 +10,7 @@ import {
   type MessageRecord,
 } from '@helihui/contracts/im-protocol';
 import type { Core } from '../core/context.ts';
+import { SendLane } from '../core/send-lane.ts';
 import { ensureUser } from '../core/users.ts';
 import { ImError } from '../errors.ts';
 import { messageRecord, type MessageRow } from '../store/records.ts';
@@ -131,7 +132,7 @@ export class Connection {
       }
       await ensureUser(this.core.db, d.userID);
       clearTimeout(this.loginTimer);
-      this.session = { userId: d.userID, platform: d.platform ?? 2, sid: claims.sid };
+      this.session = { userId: d.userID, platform: d.platform ?? 2, sid: claims.sid, lane: new SendLane() };
       this.armExpiry(claims.exp * 1000);
       // Listen first, then read the high mark: nothing committed in between can be missed.
       await this.registry.add(this);

@@ -9,11 +9,13 @@ import * as social from '../core/social.ts';
 import { totalUnread } from '../core/conversations.ts';
 import { usersInfo, requireUser, userRecord } from '../core/users.ts';
 import { schemas } from './schemas.ts';
+import type { SendLane } from '../core/send-lane.ts';
 
 export interface Session {
   userId: string;
   platform: number;
   sid: string;
+  lane: SendLane;
 }
 
 type Handler<K extends ImOp> = (core: Core, s: Session, data: ImOps[K]['req']) => Promise<ImOps[K]['res']>;
