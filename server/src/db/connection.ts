@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { registerDirectReads } from './direct-reads.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -61,10 +62,12 @@ function openSqlite(file: string): Db {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('mmap_size = 268435456');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: withStatementCache(raw) }),
     plugins: [new CamelCasePlugin()],
   });
+  registerDirectReads(db, raw);
+  return db;
 }
 
 // Epoch-millisecond columns are BIGINT; pg hands those back as text unless told otherwise.

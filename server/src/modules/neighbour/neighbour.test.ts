@@ -183,6 +183,27 @@ describe.each(engines)('neighbour directory (%s)', (engine) => {
     ]);
   });
 
+  it('a page read while a transaction is open never shows what that transaction then calls off', async () => {
+    const shown = await addMember('company');
+    const unfinished = await addMember('company', { finished: false });
+    const directory = new NeighbourDirectory(t.ctx);
+    let read: Promise<{ list: { id: number }[] }> | undefined;
+    await expect(
+      t.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('profiles')
+          .set({ finishedSetting: 1 })
+          .where('userId', '=', unfinished)
+          .execute();
+        read = directory.page('company', { page: 1, rows: 10 });
+        // One turn of the event loop: time enough for a read that does not wait for the transaction.
+        await new Promise(setImmediate);
+        throw new Error('called off');
+      }),
+    ).rejects.toThrow('called off');
+    expect((await read!).list.map((c) => c.id)).toEqual([shown]);
+  });
+
   it('roleId keeps the members of that neighbour role; 0 or none lists every role, an unknown role none', async () => {
     const hr = await addMember('person', { neighbourRole: 12, createdAt: t.clock.now() + 2 });
     const plain = await addMember('person', { neighbourRole: 11, createdAt: t.clock.now() + 1 });

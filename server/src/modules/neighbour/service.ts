@@ -1,9 +1,9 @@
-import { sql, type QueryResult } from 'kysely';
+import { sql } from 'kysely';
 import type { NeighbourKind, RoleOption } from '@helihui/contracts/neighbour';
 import type { AppContext } from '../../context.ts';
-import { cardOf, type CardOf, type NeighbourRow } from './cards.ts';
+import { CARD_COLUMNS, cardOf, type CardOf } from './cards.ts';
 import { PagePositions, type OrderKey } from './positions.ts';
-import { prepare } from './prepared.ts';
+import { prepare, type Values } from './prepared.ts';
 import { neighbourDb, type NeighbourDb } from './tables.ts';
 
 export interface PageRequest {
@@ -27,46 +27,6 @@ function listed(db: NeighbourDb, kind: NeighbourKind, role?: number) {
 
 const NEWEST_FIRST = sql`users.created_at desc, users.id desc`;
 
-// What each kind's card shows, and nothing more: every column read costs on every row of every page.
-const CARD_COLUMNS = {
-  person: [
-    'users.id',
-    'profiles.userName',
-    'profiles.userImg',
-    'profiles.workAddr',
-    'profiles.gender',
-    'profiles.age',
-    'profiles.levelText',
-    'profiles.commonDirection',
-    'profiles.commonIndustry',
-    'profiles.workState',
-  ],
-  company: [
-    'users.id',
-    'profiles.userName',
-    'profiles.userImg',
-    'profiles.workAddr',
-    'profiles.companyAge',
-    'profiles.companyNature',
-    'profiles.companyType',
-    'profiles.commonIndustry',
-    'profiles.commonDirection',
-    'profiles.resource',
-  ],
-  adviser: [
-    'users.id',
-    'users.adviserPlaces',
-    'profiles.userName',
-    'profiles.userImg',
-    'profiles.workAddr',
-    'profiles.gender',
-    'profiles.age',
-    'profiles.serviceYear',
-    'profiles.commonDirection',
-    'profiles.commonIndustry',
-  ],
-} as const;
-
 interface PageValues {
   [key: string]: unknown;
   role: number;
@@ -76,7 +36,7 @@ interface PageValues {
   offset: number;
 }
 
-type PageQuery = (values: PageValues) => Promise<QueryResult<NeighbourRow>>;
+type PageQuery = (values: PageValues) => Promise<Values[]>;
 
 const listName = (kind: NeighbourKind, role: number) => `${kind}:${role}`;
 
@@ -100,7 +60,7 @@ export class NeighbourDirectory {
     );
     this.positions = new PagePositions(
       {
-        version: async () => Number((await version({})).rows[0].version),
+        version: async () => Number((await version({}))[0][0]),
         marks: (list, every) => this.marks(list, every),
       },
       markEvery,
@@ -113,7 +73,7 @@ export class NeighbourDirectory {
     const start = await this.positions.start(listName(kind, role), (page - 1) * rows);
     if (start === 'past-end') return { list: [] as CardOf[K][], pageNum: page };
     const query = this.pageQuery(kind, role !== 0, start.from !== undefined);
-    const { rows: found } = await query({
+    const found = await query({
       role,
       markAt: start.from?.createdAt ?? 0,
       markId: start.from?.id ?? 0,
@@ -121,8 +81,7 @@ export class NeighbourDirectory {
       offset: start.skip,
     });
     const list: CardOf[K][] = [];
-    for (const row of found)
-      list.push(cardOf(kind, row, row.userImg ? this.ctx.publicAddress(row.userImg) : ''));
+    for (const row of found) list.push(cardOf(kind, row, this.ctx.publicAddress));
     return { list, pageNum: page };
   }
 
@@ -149,7 +108,7 @@ export class NeighbourDirectory {
         ...(byRole ? ['role'] : []),
         ...(fromMark ? ['markAt', 'markId'] : []),
       ];
-      query = prepare<PageValues, NeighbourRow>(this.db, keys, (v) => {
+      query = prepare<PageValues>(this.db, keys, (v) => {
         let q = listed(this.db, kind, byRole ? v.role : undefined);
         if (fromMark) {
           q = q.where(
@@ -157,7 +116,13 @@ export class NeighbourDirectory {
           );
         }
         const columns = CARD_COLUMNS[kind] as readonly (typeof CARD_COLUMNS)[NeighbourKind][number][];
-        return q.select(columns).orderBy(NEWEST_FIRST).limit(v.limit).offset(v.offset);
+        // A bare bound LIMIT makes SQLite plan the statement anew on every run (its planner may use the
+        // value), which costs about as much as this whole read; as an expression the value is only run.
+        return q
+          .select(columns)
+          .orderBy(NEWEST_FIRST)
+          .limit(sql<number>`${v.limit} + 0`)
+          .offset(v.offset);
       });
       this.pageQueries.set(name, query);
     }
