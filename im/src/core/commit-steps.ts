@@ -1,14 +1,20 @@
+import type Database from 'better-sqlite3';
+import type { Insertable } from 'kysely';
 import type { Tx } from '../db/connection.ts';
+import type { ImDatabase } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { conversationIdOf, type MemberConversationRow, type MessageRow } from '../store/records.ts';
 
 // The steps of one batch write; the committer runs them in this order inside one transaction.
 
-const addChatSeq = prepared((db, id: string, n: number) =>
+// A chat's row appears with its first message, so one statement both creates and counts.
+const addChatSeq = prepared((db, id: string, chatType: number, n: number, groupId: string) =>
   db
-    .updateTable('imChats')
-    .set((eb) => ({ seq: eb('seq', '+', n) }))
-    .where('id', '=', id)
+    .insertInto('imChats')
+    .values({ id, chatType, seq: n, groupId })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({ seq: eb('imChats.seq', '+', eb.ref('excluded.seq')) })),
+    )
     .returning('seq'),
 );
 const addUserSeq = prepared((db, id: string, n: number) =>
@@ -88,6 +94,70 @@ export interface Queued {
 
 export const CHUNK = 400;
 
+/**
+ * On SQLite the counters, run once per chat and per member of a batch, go straight to the file:
+ * the query layer cost more per statement than the statement itself.
+ */
+const counters = new WeakMap<Database.Database, { chat: Database.Statement; user: Database.Statement }>();
+function sqliteCounters(file: Database.Database) {
+  let c = counters.get(file);
+  if (!c) {
+    c = {
+      chat: file.prepare(
+        'insert into im_chats (id, chat_type, seq, group_id) values (?, ?, ?, ?) ' +
+          'on conflict (id) do update set seq = im_chats.seq + excluded.seq returning seq',
+      ),
+      user: file.prepare(
+        'update im_users set user_seq = user_seq + ? where id = ? returning user_seq as "userSeq"',
+      ),
+    };
+    counters.set(file, c);
+  }
+  return c;
+}
+
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+const inserts = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * Inserts the rows of a batch, CHUNK at a time. On SQLite the statement is built here and kept
+ * (by table, columns and row count): building it through the query layer cost more than running it.
+ * Table and column names come from this code, never from input; the values are bound.
+ */
+export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberConversations'>(
+  trx: Tx,
+  file: Database.Database | undefined,
+  table: T,
+  rows: Array<Insertable<ImDatabase[T]>>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const chunk = rows.slice(i, i + CHUNK);
+    if (!file) {
+      await trx
+        .insertInto(table)
+        .values(chunk as any)
+        .execute();
+      continue;
+    }
+    const cols = Object.keys(chunk[0]);
+    const key = `${table} ${cols.join()} ${chunk.length}`;
+    let byKey = inserts.get(file);
+    if (!byKey) inserts.set(file, (byKey = new Map()));
+    let stmt = byKey.get(key);
+    if (!stmt) {
+      if (byKey.size >= 1000) byKey.clear();
+      const one = `(${cols.map(() => '?').join(', ')})`;
+      stmt = file.prepare(
+        `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
+      );
+      byKey.set(key, stmt);
+    }
+    const values: unknown[] = [];
+    for (const row of chunk) for (const c of cols) values.push((row as Record<string, unknown>)[c]);
+    stmt.run(values);
+  }
+}
+
 export async function findDuplicates(trx: Tx, batch: Queued[]) {
   const found = new Map<string, MessageRow>();
   for (let i = 0; i < batch.length; i += CHUNK) {
@@ -129,7 +199,7 @@ export async function findDuplicates(trx: Tx, batch: Queued[]) {
 }
 
 /** Chats first, then members, each in sorted order, so concurrent instances lock rows alike. */
-export async function assignChatSeqs(trx: Tx, live: Queued[]): Promise<number[]> {
+export async function assignChatSeqs(trx: Tx, live: Queued[], file?: Database.Database): Promise<number[]> {
   const counts = new Map<string, { n: number; chatType: number; groupId: string }>();
   for (const { m } of live) {
     const c = counts.get(m.row.chatId);
@@ -139,16 +209,9 @@ export async function assignChatSeqs(trx: Tx, live: Queued[]): Promise<number[]>
   const next = new Map<string, number>();
   for (const chatId of [...counts.keys()].sort()) {
     const { n, chatType, groupId } = counts.get(chatId)!;
-    // The chat row exists after its first message; only then is the insert needed.
-    let [row] = await addChatSeq(trx, chatId, n);
-    if (!row) {
-      await trx
-        .insertInto('imChats')
-        .values({ id: chatId, chatType, seq: 0, groupId })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .execute();
-      [row] = await addChatSeq(trx, chatId, n);
-    }
+    const row = file
+      ? (sqliteCounters(file).chat.get(chatId, chatType, n, groupId) as { seq: number })
+      : (await addChatSeq(trx, chatId, chatType, n, groupId))[0];
     next.set(chatId, row.seq - n + 1);
   }
   return live.map(({ m }) => {
@@ -158,13 +221,19 @@ export async function assignChatSeqs(trx: Tx, live: Queued[]): Promise<number[]>
   });
 }
 
-export async function assignUserSeqs(trx: Tx, live: Queued[]): Promise<Array<Map<string, number>>> {
+export async function assignUserSeqs(
+  trx: Tx,
+  live: Queued[],
+  file?: Database.Database,
+): Promise<Array<Map<string, number>>> {
   const counts = new Map<string, number>();
   for (const { m } of live) for (const u of m.recipients) counts.set(u, (counts.get(u) ?? 0) + 1);
   const next = new Map<string, number>();
   for (const userId of [...counts.keys()].sort()) {
     const n = counts.get(userId)!;
-    const [row] = await addUserSeq(trx, userId, n);
+    const row = file
+      ? (sqliteCounters(file).user.get(n, userId) as { userSeq: number } | undefined)
+      : (await addUserSeq(trx, userId, n))[0];
     if (!row) throw new Error(`unknown recipient ${userId}`);
     next.set(userId, row.userSeq - n + 1);
   }
@@ -195,6 +264,7 @@ export async function updateMemberConversations(
   trx: Tx,
   live: Queued[],
   rows: MessageRow[],
+  file?: Database.Database,
 ): Promise<ConversationTouch[]> {
   const aggs = new Map<string, Agg>();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -285,12 +355,7 @@ export async function updateMemberConversations(
     deleted: 0,
     updatedAt: now,
   }));
-  for (let i = 0; i < values.length; i += CHUNK) {
-    await trx
-      .insertInto('imMemberConversations')
-      .values(values.slice(i, i + CHUNK))
-      .execute();
-  }
+  await insertRows(trx, file, 'imMemberConversations', values);
   const inserted = new Map(values.map((v) => [`${v.ownerId}\u0000${v.conversationId}`, v]));
   for (const t of touches) t.row ??= inserted.get(`${t.ownerId}\u0000${t.conversationId}`);
   return touches;

@@ -6,8 +6,8 @@ import { messageRecord, type MessageRow } from '../store/records.ts';
 import {
   assignChatSeqs,
   assignUserSeqs,
-  CHUNK,
   findDuplicates,
+  insertRows,
   isUniqueViolation,
   updateMemberConversations,
   type ConversationTouch,
@@ -100,15 +100,10 @@ export class Committer {
   private async write(trx: Tx, batch: Item[]) {
     const dups = await findDuplicates(trx, batch);
     const live = batch.filter((_, i) => !dups[i]);
-    const seqs = await assignChatSeqs(trx, live);
-    const userSeqs = await assignUserSeqs(trx, live);
+    const seqs = await assignChatSeqs(trx, live, this.dbh.file);
+    const userSeqs = await assignUserSeqs(trx, live, this.dbh.file);
     const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      await trx
-        .insertInto('imMessages')
-        .values(rows.slice(i, i + CHUNK))
-        .execute();
-    }
+    await insertRows(trx, this.dbh.file, 'imMessages', rows);
     const inbox = live.flatMap((item, i) =>
       item.m.recipients.map((userId) => ({
         userId,
@@ -120,13 +115,8 @@ export class Committer {
         hidden: 0,
       })),
     );
-    for (let i = 0; i < inbox.length; i += CHUNK) {
-      await trx
-        .insertInto('imInbox')
-        .values(inbox.slice(i, i + CHUNK))
-        .execute();
-    }
-    const touches = await updateMemberConversations(trx, live, rows);
+    await insertRows(trx, this.dbh.file, 'imInbox', inbox);
+    const touches = await updateMemberConversations(trx, live, rows, this.dbh.file);
     if (live.some((item) => item.m.extra)) {
       // Extra writes may change these records again: the pushes read them afresh.
       for (const t of touches) t.row = t.latest = undefined;

@@ -20,6 +20,10 @@ import type { SendLane } from './send-lane.ts';
 
 let lastMs = 0;
 let counter = 0;
+// Random bytes drawn in bulk: one draw per message cost more than the rest of the ID.
+const TAIL = 6;
+const pool = Buffer.alloc(TAIL * 1024);
+let poolAt = pool.length;
 /**
  * Time-ordered, so new rows land at the end of the primary key instead of on random pages
  * (which keeps each commit small); the random tail keeps instances apart.
@@ -28,7 +32,12 @@ export function newServerMsgId(): string {
   const ms = Date.now();
   counter = ms === lastMs ? counter + 1 : 0;
   lastMs = ms;
-  return `${ms.toString(36).padStart(9, '0')}${counter.toString(36).padStart(3, '0')}${crypto.randomBytes(6).toString('base64url')}`;
+  if (poolAt === pool.length) {
+    crypto.randomFillSync(pool);
+    poolAt = 0;
+  }
+  const tail = pool.toString('base64url', poolAt, (poolAt += TAIL));
+  return `${ms.toString(36).padStart(9, '0')}${counter.toString(36).padStart(3, '0')}${tail}`;
 }
 
 export interface Sender {
@@ -191,7 +200,8 @@ async function prepare(core: Core, sender: Sender, out: OutgoingMessage): Promis
   }
   const m: NewMessage = {
     row: {
-      id: newServerMsgId(),
+      // Both are stamped when the row is handed to the store.
+      id: '',
       chatId: t.chatId,
       clientMsgId: out.clientMsgID,
       sendId: sender.userId,
@@ -204,7 +214,7 @@ async function prepare(core: Core, sender: Sender, out: OutgoingMessage): Promis
       senderNickname: me.nickname,
       senderFaceUrl: me.faceUrl,
       senderPlatform: sender.platform,
-      sendTime: Date.now(),
+      sendTime: 0,
       isRead: 0,
       revoked: 0,
     },

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import type { ImDatabase } from './schema.ts';
 import { migrations } from './migrations.ts';
+import { startCheckpointer } from './checkpointer.ts';
 
 export type Db = Kysely<ImDatabase>;
 export type Tx = Transaction<ImDatabase>;
@@ -26,6 +27,11 @@ export interface DbHandle {
    * so two processes sharing the file queue instead of failing on a lock upgrade.
    */
   write<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * SQLite only: the open file. Statements run on it inside write() join that transaction (it is
+   * the one connection); the batch write uses it for the statements it runs once per row.
+   */
+  file?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -48,14 +54,19 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
     };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new Database(path.join(opts.dataDir, 'im.db'));
+    const fileName = path.join(opts.dataDir, 'im.db');
+    const file = new Database(fileName);
     file.pragma('journal_mode = WAL');
     // NORMAL in WAL mode survives a process crash; only a power cut may drop the last commits.
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    // Bigger checkpoints and page cache: each commit then writes fewer pages on its own.
+    // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
+    // is mostly done by the checkpointer thread (see there).
     file.pragma('wal_autocheckpoint = 10000');
     file.pragma('cache_size = -65536');
+    const stopCheckpointer = startCheckpointer(fileName, (message) =>
+      process.emitWarning(`im checkpointer: ${message}`),
+    );
     const db = new Kysely<ImDatabase>({
       dialect: new SqliteDialect({ database: cachedStatements(file) }),
       plugins,
@@ -63,6 +74,7 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
     handle = {
       db,
       dialect: 'sqlite',
+      file,
       write: (fn) =>
         db.connection().execute(async (conn) => {
           await sql`begin immediate`.execute(conn);
@@ -75,7 +87,10 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
             throw err;
           }
         }),
-      close: () => db.destroy(),
+      close: async () => {
+        await stopCheckpointer();
+        await db.destroy();
+      },
     };
   }
   await migrate(handle.db);

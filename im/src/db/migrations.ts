@@ -1,4 +1,4 @@
-import { type Kysely, type Migration } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Migration } from 'kysely';
 
 /** Migrations run in order on SQLite and PostgreSQL alike; names sort by their prefix. */
 export const migrations: Record<string, Migration> = {
@@ -178,6 +178,26 @@ export const migrations: Record<string, Migration> = {
         .addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('im_reports_created').on('im_reports').column('created_at').execute();
+    },
+  },
+  '0003_sqlite_clustered': {
+    // On SQLite the tables written for every message keep their rows in the primary key's own
+    // tree (WITHOUT ROWID): each insert then touches one tree fewer. PostgreSQL has no such choice.
+    async up(db: Kysely<any>) {
+      if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+      for (const table of ['im_messages', 'im_inbox', 'im_member_conversations']) {
+        const { rows: defs } = await sql<{ type: string; sql: string }>`
+          select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
+        const create = defs.find((d) => d.type === 'table')!.sql;
+        const fresh = `${table}_clustered`;
+        const head = /^CREATE TABLE\s+("?)[a-z_]+\1/i;
+        if (!head.test(create)) throw new Error(`unexpected definition of ${table}`);
+        await sql.raw(`${create.replace(head, `CREATE TABLE "${fresh}"`)} WITHOUT ROWID`).execute(db);
+        await sql.raw(`INSERT INTO "${fresh}" SELECT * FROM "${table}"`).execute(db);
+        await sql.raw(`DROP TABLE "${table}"`).execute(db);
+        await sql.raw(`ALTER TABLE "${fresh}" RENAME TO "${table}"`).execute(db);
+        for (const d of defs) if (d.type === 'index') await sql.raw(d.sql).execute(db);
+      }
     },
   },
 };
