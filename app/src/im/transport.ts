@@ -281,7 +281,9 @@ export class Transport {
     clearInterval(this.heartbeatTimer);
     if (!socket) return;
     if (socket === this.socket) this.socket = undefined;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // A socket dropped while still connecting reports an error; nobody waits for it any more.
+    socket.onerror = () => undefined;
     try {
       if (socket.terminate) socket.terminate();
       else socket.close(code, reason);

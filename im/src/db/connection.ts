@@ -45,6 +45,9 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
     };
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, types: types as any });
+    // An idle connection that the server drops (restart, admin command) must not take the process down;
+    // the pool replaces it and the next query reports any lasting fault.
+    pool.on('error', () => undefined);
     const db = new Kysely<ImDatabase>({ dialect: new PostgresDialect({ pool }), plugins });
     handle = {
       db,
