@@ -1,14 +1,8 @@
 // Two members chat in two phones: the backend, the messaging service and the built app, all real.
 // Chromium's fake media devices stand in for the microphone of the voice message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  chromium,
-  devices,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { launchChromium, phoneDevice } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
 const DEMO_PASSWORD = 'Demo-pass-2025';
@@ -21,7 +15,6 @@ const LIST = 'pages/xiaoxi/xiaoxilist';
 const CHAT = 'pages/xiaoxi/chatWin';
 const FRIEND = 'pages/xiaoxi/setFriend';
 
-const phone = { ...devices['iPhone 13'], browserName: 'chromium' as const };
 // A one-pixel PNG: the messaging service stores only pictures it recognises.
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -34,10 +27,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   product = await startProduct({ seed: 'demo', im: true, env: { DEMO_PASSWORD } });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  browser = await launchChromium(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
 });
 
 afterAll(async () => {
@@ -52,7 +42,7 @@ const log = (page: Page) => screen(page, CHAT).getByRole('log');
 const composer = (page: Page) => screen(page, CHAT).getByLabel('输入消息');
 
 async function signIn(member: { phone: string }): Promise<Page> {
-  const context = await browser.newContext({ ...phone, permissions: ['microphone'] });
+  const context = await browser.newContext({ ...phoneDevice, permissions: ['microphone'] });
   contexts.push(context);
   const page = await context.newPage();
   // A fresh phone is sent to the login screen by the home page's first request.

@@ -1,20 +1,20 @@
 // The app frame in a phone browser: tab bar, the mid button, tab switching, the browser's back and the
 // expired-login prompt. Runs on the built app (npm run build -w app).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, devices, type Browser, type Page, type Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
+import { hashOf, launchChromium, phoneDevice } from './support/browser';
 import { startStaticServer, type StaticServer } from './support/static-server';
 
 const HOME = 'pages/tabbar/home/home';
 const PUBLISH = 'pages/job/publish';
 const LOGIN = 'pages/login/login';
-const phone = { ...devices['iPhone 13'], browserName: 'chromium' as const };
 
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startStaticServer();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -27,7 +27,7 @@ const ok: Reply = { status: 200, body: { code: '200', status: 200, message: '', 
 
 /** A fresh phone with its own storage; every backend call gets `reply`, and is counted by path. */
 async function openApp(reply: Reply, seed: Record<string, unknown> = {}) {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(phoneDevice);
   const page = await context.newPage();
   const calls: string[] = [];
   await page.route('**/v-api/**', (route: Route) => {
@@ -44,7 +44,6 @@ async function openApp(reply: Reply, seed: Record<string, unknown> = {}) {
 
 const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const tab = (page: Page, text: string) => page.getByRole('tab', { name: text });
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 describe('app frame', () => {
   let page: Page;

@@ -2,13 +2,13 @@
 // contact hand-off to the chat window, the search field, and the two operator switches. Runs on the built
 // app (npm run build -w app).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { runAdmin } from '../server/src/admin/run.ts';
+import { launchChromium, phoneDevice } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
 const HOME = 'pages/tabbar/home/home';
 const DEMO_PASSWORD = 'Demo-home-2025';
-const phone = { ...devices['iPhone 13'], browserName: 'chromium' as const };
 
 let product: Product;
 let browser: Browser;
@@ -33,7 +33,7 @@ async function admin(...argv: string[]) {
 
 beforeAll(async () => {
   product = await startProduct({ seed: 'demo', env: { DEMO_PASSWORD } });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await launchChromium();
   const login = await fetch(`${product.url}/v-api/app/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -49,7 +49,7 @@ afterAll(async () => {
 
 /** A fresh phone, logged in: the token sits in storage as the login screen leaves it. */
 async function openHome(): Promise<{ context: BrowserContext; page: Page; companyPages: number[] }> {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(phoneDevice);
   const page = await context.newPage();
   const companyPages: number[] = [];
   page.on('request', (request) => {

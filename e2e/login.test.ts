@@ -3,7 +3,8 @@
 // app (npm run build -w app).
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { hashOf, launchChromium, onTop, phoneDevice, toast as toastOf } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
 const LOGIN = 'pages/login/login';
@@ -13,7 +14,6 @@ const XIEYI = 'pages/login/xieyi';
 const HOME = 'pages/tabbar/home/home';
 const PROFILE_FORM = 'pages/tabbar/my/my_setting_edit';
 const DEMO_PASSWORD = 'Demo-pass-2024';
-const phoneDevice = { ...devices['iPhone 13'], browserName: 'chromium' as const };
 
 // The demo members (their profiles are complete), one per role.
 const demo = JSON.parse(
@@ -31,7 +31,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   product = await startProduct({ seed: 'demo', im: true, env: { DEMO_PASSWORD } });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -65,26 +65,8 @@ async function openAtLogin() {
   return { ...phone, login: await onTop(phone.page, LOGIN) };
 }
 
-/** The page on top of the stack, once it is `route` (a page sliding away is not it). */
-async function onTop(page: Page, route: string): Promise<Locator> {
-  const screen = page.locator(`.nav-page:not([inert]):not(.nav-page-leave-active)[data-route="${route}"]`);
-  await screen.waitFor();
-  return screen;
-}
-
-/**
- * Waits for a toast reading `text` (a hint without icon, or with the success icon), then for it to go, so
- * that the next one awaited is surely new.
- */
-async function toast(page: Page, text: string, icon: 'none' | 'success' = 'none'): Promise<void> {
-  const shown = page.locator('.van-toast').filter({ hasText: text });
-  await shown.waitFor();
-  expect((await shown.innerText()).trim()).toBe(text);
-  expect(await shown.getAttribute('class')).toContain(
-    icon === 'success' ? 'van-toast--success' : 'van-toast--text',
-  );
-  await shown.waitFor({ state: 'hidden' });
-}
+// Every toast of these screens is checked for its icon too: a plain hint unless said otherwise.
+const toast = (page: Page, text: string, icon: 'none' | 'success' = 'none') => toastOf(page, text, icon);
 
 const storage = (page: Page) =>
   page.evaluate(() => {
@@ -95,7 +77,6 @@ const storage = (page: Page) =>
     return out;
   });
 
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
 // The tick box itself: its text holds the two document links.
 const tick = (screen: Locator) => screen.locator('.agreement .van-checkbox__icon').click();
 const agreed = (screen: Locator) => screen.getByRole('checkbox').getAttribute('aria-checked');
@@ -107,6 +88,8 @@ const codeButton = (screen: Locator) => screen.locator('.code-button');
  */
 async function inputsOf(screen: Locator) {
   const rows: [string, string, string, number][] = [];
+  // The screen's frame shows before its lazily loaded content: wait for the fields themselves.
+  await screen.locator('input').first().waitFor();
   for (const input of await screen.locator('input').all()) {
     const [placeholder, type, inputMode] = await input.evaluate((i: HTMLInputElement) => [
       i.placeholder,

@@ -5,17 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import {
-  chromium,
-  devices,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { launchChromium, onTop, phoneDevice, toast } from './support/browser';
 import { startProduct, type Product } from './support/product';
 import { accountsOf, type Envelope } from './support/profile-accounts';
-import { cropAndUpload, input, onTop, pick, portrait, profileLines, toast } from './support/profile-screens';
+import { cropAndUpload, input, pick, portrait, profileLines } from './support/profile-screens';
 
 const HOME = 'pages/tabbar/home/home';
 const LOGIN = 'pages/login/login';
@@ -23,7 +17,6 @@ const MY = 'pages/tabbar/my/my';
 const SETTING = 'pages/tabbar/my/my_setting';
 const EDIT = 'pages/tabbar/my/my_setting_edit';
 const PASSWORD = 'Profile-pass-2024';
-const phoneDevice = { ...devices['iPhone 13'], browserName: 'chromium' as const };
 
 type Role = 'person' | 'company' | 'adviser';
 const dictionary = JSON.parse(
@@ -72,7 +65,7 @@ beforeAll(async () => {
   picturePng = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#3a9a6a' } })
     .png()
     .toBuffer();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await launchChromium();
   // The person's adviser, who has not filled in a chat-app ID yet.
   adviserPhone = (await accounts.createAdviser('王顾问')).phone;
 });

@@ -2,12 +2,8 @@
 // keys and data folder. The backend is given the same keys and these addresses, and passes the public
 // ones to the app (window.__APP_CONFIG__).
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pino } from 'pino';
-import { loadConfig } from '../../im/src/config.ts';
-import { startImService, type ImService } from '../../im/src/service.ts';
+import type { ImService } from '../../im/src/service.ts';
+import { startLocalIm } from '../../app/src/im/test-support/local-im.ts';
 
 export interface ImFixture {
   service: ImService;
@@ -22,25 +18,14 @@ export interface ImFixture {
 }
 
 export async function startIm(): Promise<ImFixture> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'e2e-im-'));
   const tokenKey = randomBytes(32).toString('base64url');
   const serviceKey = randomBytes(32).toString('base64url');
-  const service = await startImService(
-    {
-      ...loadConfig({}),
-      apiPort: 0,
-      wsPort: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: '',
-      redisUrl: '',
-      tokenKey,
-      serviceKey,
-    },
-    { logger: pino({ level: process.env.E2E_IM_LOG || 'warn' }) },
-  );
-  const apiUrl = `http://127.0.0.1:${service.apiPort}`;
-  const wsUrl = `ws://127.0.0.1:${service.wsPort}`;
+  const { service, apiUrl, wsUrl, close } = await startLocalIm({
+    tokenKey,
+    serviceKey,
+    dataDirPrefix: 'e2e-im-',
+    logLevel: process.env.E2E_IM_LOG || 'warn',
+  });
   return {
     service,
     apiUrl,
@@ -54,9 +39,6 @@ export async function startIm(): Promise<ImFixture> {
       IM_PUBLIC_API: apiUrl,
       IM_PUBLIC_WS: wsUrl,
     },
-    async close() {
-      await service.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }

@@ -1,21 +1,5 @@
-// Screen helpers for the profile journeys: the top page, toasts, form rows and pickers, the avatar crop.
-import { expect } from 'vitest';
+// Screen helpers for the profile journeys: form rows and pickers, the avatar crop, the profile page.
 import type { Locator, Page, Response } from '@playwright/test';
-
-/** The page on top of the stack, once it is `route` (a page sliding out after a back does not count). */
-export async function onTop(page: Page, route: string): Promise<Locator> {
-  const screen = page.locator(`.nav-page:not([inert]):not(.nav-page-leave-active)[data-route="${route}"]`);
-  await screen.waitFor();
-  return screen;
-}
-
-/** Waits for a toast reading `text`, then for it to go, so that the next one awaited is surely new. */
-export async function toast(page: Page, text: string): Promise<void> {
-  const shown = page.locator('.van-toast').filter({ hasText: text });
-  await shown.waitFor();
-  expect((await shown.innerText()).trim()).toBe(text);
-  await shown.waitFor({ state: 'hidden' });
-}
 
 export const row = (screen: Locator, text: string) =>
   screen.locator('.van-field').filter({ has: screen.page().locator('.van-field__label', { hasText: text }) });

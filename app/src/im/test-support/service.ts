@@ -2,21 +2,17 @@
  * The real messaging service, started in this process on free ports, and SDK objects signed in to it.
  * Tokens are minted here with the test's own key, as the backend would issue them.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { pino } from 'pino';
 import { WebSocket } from 'ws';
 import { IM_TOKEN_AUDIENCE, IM_TOKEN_ISSUER } from '@helihui/contracts/im-protocol';
-import { loadConfig } from '../../../../im/src/config.ts';
-import { startImService, type ImService } from '../../../../im/src/service.ts';
+import type { ImService } from '../../../../im/src/service.ts';
 import { ImSdk } from '../sdk';
 import type { SdkOptions } from '../core';
 import type { ImEventMap, ImEventName } from '../events';
 import type { SocketFactory } from '../transport';
 import type { MessageRecord } from '../types';
+import { startLocalIm } from './local-im';
 
 const TOKEN_KEY = randomBytes(32).toString('base64url');
 const SERVICE_KEY = randomBytes(32).toString('base64url');
@@ -35,22 +31,12 @@ export interface TestService {
 }
 
 export async function startTestService(): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'im-sdk-test-'));
-  const service = await startImService(
-    {
-      ...loadConfig({}),
-      apiPort: 0,
-      wsPort: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUrl: '',
-      redisUrl: '',
-      tokenKey: TOKEN_KEY,
-      serviceKey: SERVICE_KEY,
-    },
-    { logger: pino({ level: process.env.IM_TEST_LOG || 'silent' }) },
-  );
-  const apiUrl = `http://127.0.0.1:${service.apiPort}`;
+  const { service, apiUrl, wsUrl, close } = await startLocalIm({
+    tokenKey: TOKEN_KEY,
+    serviceKey: SERVICE_KEY,
+    dataDirPrefix: 'im-sdk-test-',
+    logLevel: process.env.IM_TEST_LOG || 'silent',
+  });
   const internal = async (route: string, body: unknown) => {
     const reply = await fetch(`${apiUrl}${route}`, {
       method: 'POST',
@@ -62,7 +48,7 @@ export async function startTestService(): Promise<TestService> {
   return {
     service,
     apiUrl,
-    wsUrl: `ws://127.0.0.1:${service.wsPort}`,
+    wsUrl,
     internal,
     async member(userID, nickname = `name-${userID}`) {
       const reply = await internal('/internal/users/upsert', { userID, nickname, faceURL: '' });
@@ -77,10 +63,7 @@ export async function startTestService(): Promise<TestService> {
         .setIssuedAt()
         .setExpirationTime('1h')
         .sign(new TextEncoder().encode(TOKEN_KEY)),
-    async close() {
-      await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
