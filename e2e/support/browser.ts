@@ -13,7 +13,10 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
 
 /** The page on top of the stack, once it is `route` (a page sliding out after a back does not count). */
 export async function onTop(page: Page, route: string): Promise<Locator> {
-  const screen = page.locator(`.nav-page:not([inert]):not(.nav-page-leave-active)[data-route="${route}"]`);
+  // aria-busy clears once the page's own content has mounted, not just its frame.
+  const screen = page.locator(
+    `.nav-page:not([inert]):not(.nav-page-leave-active):not([aria-busy="true"])[data-route="${route}"]`,
+  );
   await screen.waitFor();
   return screen;
 }
