@@ -151,41 +151,7 @@ export function send(sdk: ImSdk, json: string, recvID: string, groupID = ''): Pr
   ]);
 }
 
-/** Tiny but real files, recognised by their content. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-export function wav(): Buffer {
-  const data = Buffer.alloc(800);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(8000, 24);
-  head.writeUInt32LE(16000, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
-
-export function mp4(): Buffer {
-  const ftyp = Buffer.alloc(24);
-  ftyp.writeUInt32BE(24, 0);
-  ftyp.write('ftypisom', 4);
-  ftyp.writeUInt32BE(0x200, 12);
-  ftyp.write('isomiso2', 16);
-  const mdat = Buffer.alloc(64);
-  mdat.writeUInt32BE(64, 0);
-  mdat.write('mdat', 4);
-  return Buffer.concat([ftyp, mdat]);
-}
+// The service's own test files: tiny but real, recognised by their content.
+export { PNG, wav, mp4 } from '../../../../im/test/media.ts';
 
 export const blobOf = (bytes: Buffer, type: string) => new Blob([new Uint8Array(bytes)], { type });
