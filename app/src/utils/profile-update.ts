@@ -1,49 +1,12 @@
 // The update data each role sends when its profile is saved, and the check that nothing is missing.
+import { PROFILE_UPDATE_FIELDS } from '@helihui/contracts/profile';
 import type { RoleName } from './account-role';
 import type { ProfileForm } from './profile-load';
 
 const UPDATE_FIELDS: Record<RoleName, readonly string[]> = {
-  person: [
-    'id',
-    'userName',
-    'userImg',
-    'levelText',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'gender',
-    'age',
-    'workState',
-  ],
-  company: [
-    'id',
-    'userName',
-    'userImg',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'type',
-    'resource',
-    'nature',
-    'createdTime',
-  ],
-  adviser: [
-    'id',
-    'userName',
-    'userImg',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'gender',
-    'age',
-    'serviceYear',
-  ],
+  person: ['id', ...PROFILE_UPDATE_FIELDS.person],
+  company: ['id', ...PROFILE_UPDATE_FIELDS.company],
+  adviser: ['id', ...PROFILE_UPDATE_FIELDS.adviser],
 };
 
 /** Filled means present: 0 counts, while '', null, absent, false and NaN do not. */

@@ -1,3 +1,4 @@
+import { PROFILE_UPDATE_FIELDS, type ProfileFormField } from '@helihui/contracts/profile';
 import type { Profile, Role } from '../../db/schema.ts';
 import { badRequest } from '../../http/envelope.ts';
 import { hasControlChars } from '../../http/text.ts';
@@ -5,64 +6,9 @@ import { uploadNameOf } from '../../http/upload-store.ts';
 import { isChoice, isLevelLabel, type DictionaryName } from './dictionary.ts';
 
 /** Fields each role's update sends, as the app names them. */
-export type FormField =
-  | 'userName'
-  | 'userImg'
-  | 'levelText'
-  | 'livingPlace'
-  | 'wechat'
-  | 'commonDirection'
-  | 'commonIndustry'
-  | 'workAddr'
-  | 'gender'
-  | 'age'
-  | 'workState'
-  | 'type'
-  | 'resource'
-  | 'nature'
-  | 'createdTime'
-  | 'serviceYear';
+export type FormField = ProfileFormField;
 
-export const roleFields: Record<Role, FormField[]> = {
-  person: [
-    'userName',
-    'userImg',
-    'levelText',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'gender',
-    'age',
-    'workState',
-  ],
-  company: [
-    'userName',
-    'userImg',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'type',
-    'resource',
-    'nature',
-    'createdTime',
-  ],
-  adviser: [
-    'userName',
-    'userImg',
-    'livingPlace',
-    'wechat',
-    'commonDirection',
-    'commonIndustry',
-    'workAddr',
-    'gender',
-    'age',
-    'serviceYear',
-  ],
-};
+export const roleFields: Record<Role, readonly FormField[]> = PROFILE_UPDATE_FIELDS;
 
 type ProfileColumn = keyof Omit<Profile, 'id' | 'userId' | 'finishedSetting' | 'updatedAt'>;
 
