@@ -33,6 +33,8 @@ export interface UpsertUserBody {
 export interface EndSessionsBody {
   userID: string;
   sid?: string;
+  /** With no `sid`: the sessions that ended, whose tokens are refused whenever they were issued. */
+  sids?: string[];
 }
 export interface EndSessionsReply extends InternalOk {
   closed: number;

@@ -74,6 +74,16 @@ describe.each(backends)('sign-in and frames on $name', (backend) => {
     expect((await fresh.request('login', { userID: me, token: later })).ok).toBe(true);
   });
 
+  it('refuses a token of an ended session issued in the very second all sessions ended', async () => {
+    const me = uid();
+    const c = await h.member(me, { sid: 'raced' });
+    const raced = await signToken(me, { sid: 'raced', iat: Math.floor(Date.now() / 1000) + 1 });
+    await h.internal('/internal/sessions/end', { userID: me, sids: ['raced', 'other'] });
+    expect((await c.closed).code).toBe(CloseCode.SessionEnded);
+    const again = await h.connect();
+    expect((await again.request('login', { userID: me, token: raced })).error?.code).toBe('SESSION_ENDED');
+  });
+
   it('asks for a login first and closes a socket that never signs in', async () => {
     const c = await h.connect();
     expect(await c.request('getAllConversationList', {})).toMatchObject({

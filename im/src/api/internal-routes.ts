@@ -13,7 +13,11 @@ import { bearer, readJson, sendJson } from './http-util.ts';
 
 const schemas = {
   upsert: obj({ userID: id, nickname: str({ max: 64 }), faceURL: str({ max: 2048 }) }),
-  end: obj({ userID: id, sid: opt(str({ min: 1, max: 256 })) }),
+  end: obj({
+    userID: id,
+    sid: opt(str({ min: 1, max: 256 })),
+    sids: opt(arr(str({ min: 1, max: 256 }), 1000)),
+  }),
   user: obj({ userID: id }),
   black: obj({ ownerUserID: id, blockUserID: id }),
   createGroup: obj({
@@ -58,7 +62,7 @@ export async function internalRoute(
     case 'POST /internal/sessions/end': {
       const d = schemas.end(body, '');
       const closed = registry.connections(d.userID).filter((c) => !d.sid || c.session?.sid === d.sid).length;
-      await endSessions(core, d.userID, d.sid);
+      await endSessions(core, d.userID, d.sid, d.sids);
       return reply(res, { closed });
     }
     case 'POST /internal/users/delete':

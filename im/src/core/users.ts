@@ -106,16 +106,27 @@ export async function upsertUser(core: Core, body: { userID: string; nickname: s
   }
 }
 
-/** Ends one session (logout) or all of them (tokens issued up to this second are refused). */
-export async function endSessions(core: Core, userId: string, sid?: string): Promise<void> {
+/**
+ * Ends one session (logout) or all of them. Ending all refuses every token of the sessions the backend
+ * names, whenever it was issued (a token fetched in the same moment as a password reset included), and
+ * every token issued before this second.
+ */
+export async function endSessions(
+  core: Core,
+  userId: string,
+  sid?: string,
+  sids: string[] = [],
+): Promise<void> {
   const t = Date.now();
-  if (sid) {
+  const ended = sid ? [sid] : sids;
+  if (ended.length > 0) {
     await core.db
       .insertInto('imEndedSessions')
-      .values({ sid, userId, endedAt: t })
+      .values(ended.map((s) => ({ sid: s, userId, endedAt: t })))
       .onConflict((oc) => oc.column('sid').doNothing())
       .execute();
-  } else {
+  }
+  if (!sid) {
     await ensureUser(core.db, userId);
     await core.db
       .updateTable('imUsers')

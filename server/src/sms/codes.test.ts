@@ -26,15 +26,13 @@ describe.each(engines)('SMS codes (%s)', (engine) => {
 
   const send = (phone: string, ip = freshIp(), purpose?: string) =>
     t.get(`/app/sendCode?phone=${phone}${purpose ? `&purpose=${purpose}` : ''}`, undefined, ip);
-  const register = (phone: string, code: string) =>
-    t.post('/app/register', {
-      phoneNumber: phone,
-      password: 'Helihui-2025',
-      roleId: 1,
-      userName: '',
-      code,
-      recommandMe: '',
-    });
+  const register = (phone: string, code: string, ip = freshIp()) =>
+    t.post(
+      '/app/register',
+      { phoneNumber: phone, password: 'Helihui-2025', roleId: 1, userName: '', code, recommandMe: '' },
+      undefined,
+      ip,
+    );
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   it('sends 4 random digits to the outbox, marked as development, and stores only a keyed hash', async () => {
@@ -161,6 +159,27 @@ describe.each(engines)('SMS codes (%s)', (engine) => {
     t.clock.advance(DAY);
     await send(phone);
     expect((await register(phone, await t.codeFor(phone))).body.code).toBe('200');
+  });
+
+  it('counts guesses at a number without a code against the guessing address, not the owner', async () => {
+    const phone = nextPhone();
+    const ip = freshIp();
+    for (let i = 0; i < 20; i++) {
+      if (i === 10) t.clock.advance(61 * MINUTE); // past the hourly cap on registrations per address
+      const r = await register(phone, '1234', ip);
+      expect(r.body.message).toBe('验证码错误或已过期');
+    }
+    const locked = await register(phone, '1234', ip);
+    expect([locked.statusCode, locked.body.message]).toEqual([429, '验证码错误次数过多，请24小时后再试']);
+    await send(phone);
+    expect((await register(phone, await t.codeFor(phone))).body.code).toBe('200');
+  });
+
+  it('limits registrations and resets per address before hashing any password', async () => {
+    const ip = freshIp();
+    for (let i = 0; i < 20; i++) await register(nextPhone(), '1234', ip);
+    const r = await register(nextPhone(), '1234', ip);
+    expect([r.statusCode, r.body.message]).toEqual([429, '操作过于频繁，请稍后再试']);
   });
 
   it('refuses a malformed number', async () => {

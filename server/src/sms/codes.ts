@@ -3,7 +3,12 @@ import type { AppContext } from '../context.ts';
 import type { CodePurpose } from '../db/schema.ts';
 import { lockKey } from '../db/lock.ts';
 import { AppError, tooMany } from '../http/envelope.ts';
-import { codeFailures, lockedFor, recordFailure } from '../modules/account/throttle.ts';
+import {
+  codeFailures,
+  codeFailuresByAddress,
+  lockedFor,
+  recordFailure,
+} from '../modules/account/throttle.ts';
 import { smsText } from './senders.ts';
 
 const SECOND = 1000;
@@ -26,8 +31,12 @@ function codeHash(key: string, purpose: CodePurpose, phone: string, code: string
   return createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest('hex');
 }
 
-async function refuseWhileLocked(ctx: Ctx, phone: string) {
-  const wait = await lockedFor(ctx.db, codeFailures, phone, ctx.clock.now());
+async function refuseWhileLocked(ctx: Ctx, phone: string, ip?: string) {
+  const now = ctx.clock.now();
+  const wait = Math.max(
+    await lockedFor(ctx.db, codeFailures, phone, now),
+    ip === undefined ? 0 : await lockedFor(ctx.db, codeFailuresByAddress, ip, now),
+  );
   if (wait > 0) throw tooMany('验证码错误次数过多，请24小时后再试', wait / SECOND);
 }
 
@@ -47,6 +56,9 @@ export async function sendCode(
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const hash = purpose ? codeHash(ctx.secrets.smsCodeKey, purpose, phone, code) : '';
   await ctx.db.transaction().execute(async (trx) => {
+    // Address first, then number, in every transaction: the per-address cap holds under a burst of
+    // numbers, and the fixed order cannot deadlock.
+    await lockKey(trx, ctx.engine, `sms-ip:${ip}`);
     await lockKey(trx, ctx.engine, `sms:${phone}`);
     const sends = await trx
       .selectFrom('smsSends')
@@ -103,18 +115,20 @@ export async function sendCode(
 
 /**
  * Spends the number's code for this purpose. A wrong code counts a try (five kill it) and a failure
- * against the number (ten in a day lock it); a right one can never be used again.
+ * against the number (ten in a day lock it); a right one can never be used again. Guesses at a number
+ * that has no code count against the guessing address only, so a stranger cannot lock its owner out.
  */
 export async function consumeCode(
   ctx: Ctx,
   phone: string,
   purpose: CodePurpose,
   code: string,
+  ip: string,
 ): Promise<void> {
-  await refuseWhileLocked(ctx, phone);
+  await refuseWhileLocked(ctx, phone, ip);
   const now = ctx.clock.now();
   const expected = Buffer.from(codeHash(ctx.secrets.smsCodeKey, purpose, phone, code), 'hex');
-  const accepted = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, ctx.engine, `sms:${phone}`);
     const row = await trx
       .selectFrom('smsCodes')
@@ -122,7 +136,7 @@ export async function consumeCode(
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
       .executeTakeFirst();
-    if (!row || row.expiresAt <= now) return false;
+    if (!row || row.expiresAt <= now) return 'none';
     const match = timingSafeEqual(Buffer.from(row.codeHash, 'hex'), expected);
     const where = trx.deleteFrom('smsCodes').where('phone', '=', phone).where('purpose', '=', purpose);
     if (match || row.attempts + 1 >= MAX_TRIES) {
@@ -135,10 +149,10 @@ export async function consumeCode(
         .where('purpose', '=', purpose)
         .execute();
     }
-    return match;
+    return match ? 'accepted' : 'wrong';
   });
-  if (!accepted) {
-    await recordFailure(ctx.db, ctx.engine, codeFailures, phone, now);
-    throw new AppError(400, WRONG_CODE);
-  }
+  if (outcome === 'accepted') return;
+  if (outcome === 'wrong') await recordFailure(ctx.db, ctx.engine, codeFailures, phone, now);
+  await recordFailure(ctx.db, ctx.engine, codeFailuresByAddress, ip, now);
+  throw new AppError(400, WRONG_CODE);
 }

@@ -40,7 +40,11 @@ describe.each(engines)('accounts (%s)', (engine) => {
       const adviser = await t.post('/app/register', { ...base, roleId: 2 });
       expect([adviser.statusCode, adviser.body.message]).toEqual([400, '请选择正确的账户类型']);
       expect((await t.post('/app/register', { ...base, roleId: 1 })).body.code).toBe('200');
-      const again = await t.post('/app/register', { ...base, roleId: 11 });
+      // A taken number is named only to whoever holds a valid code for it.
+      const guess = await t.post('/app/register', { ...base, roleId: 11, code: '0000' });
+      expect([guess.statusCode, guess.body.message]).toEqual([400, '验证码错误或已过期']);
+      t.clock.advance(MINUTE);
+      const again = await t.post('/app/register', { ...base, roleId: 11, code: await codeSentTo(phone) });
       expect([again.statusCode, again.body.message]).toEqual([409, '该手机号已注册']);
     });
 
@@ -221,6 +225,19 @@ describe.each(engines)('accounts (%s)', (engine) => {
       ).toBe('200');
     });
 
+    it('stops parallel guesses at the limit, the right password among them', async () => {
+      const m = await t.member();
+      const ip = '10.70.0.1';
+      const wrong = Array.from({ length: 30 }, () =>
+        t.post('/app/login', { phoneNumber: m.phone, password: 'wrong-pass' }, undefined, ip),
+      );
+      const right = t.post('/app/login', { phoneNumber: m.phone, password: m.password }, undefined, ip);
+      const replies = await Promise.all([...wrong, right]);
+      const checked = replies.filter((r) => r.body.message === '手机号或密码错误').length;
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(replies.filter((r) => r.statusCode === 429).length).toBeGreaterThanOrEqual(20);
+    });
+
     it('locks a client address after 10 failures across numbers, whatever X-Forwarded-For claims', async () => {
       const m = await t.member();
       for (let i = 0; i < 10; i++) {
@@ -287,7 +304,8 @@ describe.each(engines)('accounts (%s)', (engine) => {
       t.ctx.accountEvents.on('allSessionsEnded', (e) => ended.push(e));
       expect((await t.get('/app/delAcc', m.token)).body.code).toBe('200');
       expect((await t.get('/app/getUserInfo', m.token)).body.status).toBe(401);
-      expect(ended).toHaveLength(1);
+      // The messaging service is told which sessions ended, so their IM tokens die whenever issued.
+      expect(ended).toEqual([{ userId: expect.any(Number), sids: [expect.any(String)] }]);
       t.clock.advance(6 * DAY);
       expect((await t.post('/app/login', { phoneNumber: m.phone, password: m.password })).body.code).toBe(
         '200',

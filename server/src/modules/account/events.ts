@@ -9,7 +9,7 @@ export interface AccountEventMap {
   registered: [{ userId: number; nickname: string; faceURL: string }];
   profileChanged: [{ userId: number; nickname: string; faceURL: string }];
   sessionEnded: [{ userId: number; sid: string }];
-  allSessionsEnded: [{ userId: number }];
+  allSessionsEnded: [{ userId: number; sids: string[] }];
   purged: [{ userId: number }];
 }
 

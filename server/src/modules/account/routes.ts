@@ -73,7 +73,7 @@ function routes(api: FastifyInstance, ctx: AppContext) {
     '/app/register',
     { schema: { body: registerBody } },
     async (req) => {
-      await account.register(ctx, req.body);
+      await account.register(ctx, req.body, req.ip);
       return ok(null);
     },
   );
@@ -91,7 +91,7 @@ function routes(api: FastifyInstance, ctx: AppContext) {
     '/app/reset',
     { schema: { body: resetBody } },
     async (req) => {
-      await account.resetPassword(ctx, req.body.phone, req.body.password, req.body.code);
+      await account.resetPassword(ctx, req.body.phone, req.body.password, req.body.code, req.ip);
       return ok(null);
     },
   );

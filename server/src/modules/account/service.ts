@@ -8,7 +8,14 @@ import { insertAccount, isPurgeDue, normaliseReferral, PHONE } from './accounts.
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { purgeAccount } from './purge.ts';
 import { createSession, endAllSessions, endSession, type Member } from './sessions.ts';
-import { clearFailures, lockedFor, loginByAddress, loginByPhone, recordFailure } from './throttle.ts';
+import {
+  accountWritesByAddress,
+  clearFailures,
+  loginByAddress,
+  loginByPhone,
+  releaseAttempt,
+  reserveAttempt,
+} from './throttle.ts';
 
 const roleIds: Record<number, Role> = { 1: 'person', 11: 'company' };
 const LOGIN_REFUSED = '手机号或密码错误';
@@ -54,7 +61,7 @@ export interface Registration {
   recommandMe: string;
 }
 
-export async function register(ctx: AppContext, input: Registration): Promise<number> {
+export async function register(ctx: AppContext, input: Registration, ip: string): Promise<number> {
   const role = roleIds[input.roleId];
   if (!role) throw badRequest('请选择正确的账户类型');
   if (!PHONE.test(input.phoneNumber)) throw badRequest('手机号格式不正确');
@@ -72,9 +79,14 @@ export async function register(ctx: AppContext, input: Registration): Promise<nu
     if (!referrer) throw badRequest('推荐码不存在，请检查后重试');
     referredBy = referrer.id;
   }
-  if (await activeUserByPhone(ctx, input.phoneNumber)) throw conflict('该手机号已注册');
+  await reserveAccountWrite(ctx, ip);
+  // A taken number is named only to whoever holds its code: such a number was sent a reset code.
+  if (await activeUserByPhone(ctx, input.phoneNumber)) {
+    await consumeCode(ctx, input.phoneNumber, 'reset', input.code, ip);
+    throw conflict('该手机号已注册');
+  }
+  await consumeCode(ctx, input.phoneNumber, 'register', input.code, ip);
   const passwordHash = await hashPassword(input.password);
-  await consumeCode(ctx, input.phoneNumber, 'register', input.code);
   const now = ctx.clock.now();
   let userId: number;
   try {
@@ -95,27 +107,38 @@ export async function register(ctx: AppContext, input: Registration): Promise<nu
   return userId;
 }
 
-async function refuseWhileThrottled(ctx: AppContext, phone: string, ip: string) {
+const LOCKED_OUT = '登录失败次数过多，请15分钟后再试';
+
+async function reserveAccountWrite(ctx: AppContext, ip: string) {
+  const wait = await reserveAttempt(ctx.db, ctx.engine, accountWritesByAddress, ip, ctx.clock.now());
+  if (wait > 0) throw tooMany('操作过于频繁，请稍后再试', wait / 1000);
+}
+
+/**
+ * Reserves the attempt for the number and the address before the password is hashed; a locked key is
+ * refused without hashing and a reservation already counts as a failure, so parallel guesses stop at
+ * the limit.
+ */
+async function reserveLogin(ctx: AppContext, phone: string, ip: string) {
   const now = ctx.clock.now();
-  const wait = Math.max(
-    await lockedFor(ctx.db, loginByPhone, phone, now),
-    await lockedFor(ctx.db, loginByAddress, ip, now),
-  );
-  if (wait > 0) throw tooMany('登录失败次数过多，请15分钟后再试', wait / 1000);
+  const byPhone = await reserveAttempt(ctx.db, ctx.engine, loginByPhone, phone, now);
+  if (byPhone > 0) throw tooMany(LOCKED_OUT, byPhone / 1000);
+  const byAddress = await reserveAttempt(ctx.db, ctx.engine, loginByAddress, ip, now);
+  if (byAddress > 0) {
+    await releaseAttempt(ctx.db, loginByPhone, phone);
+    throw tooMany(LOCKED_OUT, byAddress / 1000);
+  }
 }
 
 /** Checks the password exactly as sent; a login within the deletion grace cancels the deletion. */
 export async function login(ctx: AppContext, phone: string, password: string, ip: string): Promise<string> {
-  await refuseWhileThrottled(ctx, phone, ip);
+  await reserveLogin(ctx, phone, ip);
   const user = PHONE.test(phone) ? await activeUserByPhone(ctx, phone) : undefined;
   const valid = await verifyPassword(user?.passwordHash, password);
   const now = ctx.clock.now();
-  if (!user || !valid) {
-    await recordFailure(ctx.db, ctx.engine, loginByPhone, phone, now);
-    await recordFailure(ctx.db, ctx.engine, loginByAddress, ip, now);
-    throw badRequest(LOGIN_REFUSED);
-  }
+  if (!user || !valid) throw badRequest(LOGIN_REFUSED);
   await clearFailures(ctx.db, loginByPhone, phone);
+  await releaseAttempt(ctx.db, loginByAddress, ip);
   await ctx.db
     .updateTable('users')
     .set({ deleteRequestedAt: null, lastLoginAt: now })
@@ -125,25 +148,33 @@ export async function login(ctx: AppContext, phone: string, password: string, ip
   return token;
 }
 
-export async function resetPassword(ctx: AppContext, phone: string, password: string, code: string) {
+export async function resetPassword(
+  ctx: AppContext,
+  phone: string,
+  password: string,
+  code: string,
+  ip: string,
+) {
   if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
   checkPassword(password);
-  const passwordHash = await hashPassword(password);
+  await reserveAccountWrite(ctx, ip);
   // Only a registered number ever gets a reset code, so this also refuses unknown numbers, without saying so.
-  await consumeCode(ctx, phone, 'reset', code);
+  // The code is checked before the costly hash, so guesses cost the server little.
+  await consumeCode(ctx, phone, 'reset', code, ip);
+  const passwordHash = await hashPassword(password);
   const user = await activeUserByPhone(ctx, phone);
   if (!user) throw badRequest('验证码错误或已过期');
-  await ctx.db.transaction().execute(async (trx) => {
+  const sids = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
       .set({ passwordHash, updatedAt: ctx.clock.now() })
       .where('id', '=', user.id)
       .execute();
-    await endAllSessions(trx, user.id);
+    return endAllSessions(trx, user.id);
   });
   ctx.auth.forgetMember(user.id);
   await clearFailures(ctx.db, loginByPhone, phone);
-  ctx.accountEvents.notify('allSessionsEnded', { userId: user.id }, warn(ctx, 'allSessionsEnded'));
+  ctx.accountEvents.notify('allSessionsEnded', { userId: user.id, sids }, warn(ctx, 'allSessionsEnded'));
 }
 
 export async function logout(ctx: AppContext, member: Member | null): Promise<void> {
@@ -161,16 +192,20 @@ export async function logout(ctx: AppContext, member: Member | null): Promise<vo
 /** Starts the seven-day deletion grace and signs the member out everywhere. */
 export async function requestDeletion(ctx: AppContext, member: Member): Promise<void> {
   const now = ctx.clock.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const sids = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
       .set({ deleteRequestedAt: now, updatedAt: now })
       .where('id', '=', member.userId)
       .execute();
-    await endAllSessions(trx, member.userId);
+    return endAllSessions(trx, member.userId);
   });
   ctx.auth.forgetMember(member.userId);
-  ctx.accountEvents.notify('allSessionsEnded', { userId: member.userId }, warn(ctx, 'allSessionsEnded'));
+  ctx.accountEvents.notify(
+    'allSessionsEnded',
+    { userId: member.userId, sids },
+    warn(ctx, 'allSessionsEnded'),
+  );
 }
 
 /** The account record (getUserInfo), from what the session lookup read. */

@@ -105,6 +105,8 @@ export async function endSession(db: Db, sid: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function endAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('userId', '=', userId).execute();
+/** Ends every session of the member and names them, so the messaging service can refuse their tokens. */
+export async function endAllSessions(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.deleteFrom('sessions').where('userId', '=', userId).returning('id').execute();
+  return rows.map((r) => r.id);
 }

@@ -30,6 +30,20 @@ export const codeFailures: ThrottleRule = {
   lockMs: 'window',
 };
 
+export const codeFailuresByAddress: ThrottleRule = {
+  scope: 'code-ip',
+  maxFailures: 20,
+  windowMs: 24 * 60 * MINUTE,
+  lockMs: 'window',
+};
+/** Every registration or reset attempt from one address, counted before any password is hashed. */
+export const accountWritesByAddress: ThrottleRule = {
+  scope: 'account-ip',
+  maxFailures: 20,
+  windowMs: 60 * MINUTE,
+  lockMs: 'window',
+};
+
 /** Milliseconds the key is still locked (0 when it may try). */
 export async function lockedFor(db: Db, rule: ThrottleRule, key: string, now: number): Promise<number> {
   const row = await db
@@ -41,8 +55,19 @@ export async function lockedFor(db: Db, rule: ThrottleRule, key: string, now: nu
   return row && row.lockedUntil > now ? row.lockedUntil - now : 0;
 }
 
-export async function recordFailure(db: Db, engine: Engine, rule: ThrottleRule, key: string, now: number) {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Counts one attempt against the key before the attempt is checked, atomically with the lock test, so
+ * parallel guesses cannot all pass a lock that none of them has written yet. Returns the milliseconds
+ * the key is still locked (0: the attempt may go ahead and already counts as a failure).
+ */
+export async function reserveAttempt(
+  db: Db,
+  engine: Engine,
+  rule: ThrottleRule,
+  key: string,
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     await lockKey(trx, engine, `throttle:${rule.scope}:${key}`);
     const row = await trx
       .selectFrom('throttles')
@@ -50,6 +75,7 @@ export async function recordFailure(db: Db, engine: Engine, rule: ThrottleRule, 
       .where('scope', '=', rule.scope)
       .where('key', '=', key)
       .executeTakeFirst();
+    if (row && row.lockedUntil > now) return row.lockedUntil - now;
     const fresh = !row || row.windowStart + rule.windowMs <= now;
     const windowStart = fresh ? now : row.windowStart;
     let failures = (fresh ? 0 : row.failures) + 1;
@@ -64,7 +90,24 @@ export async function recordFailure(db: Db, engine: Engine, rule: ThrottleRule, 
       .values({ scope: rule.scope, key, ...values })
       .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet(values))
       .execute();
+    return 0;
   });
+}
+
+/** Records one failure (for checks that count only failures). */
+export async function recordFailure(db: Db, engine: Engine, rule: ThrottleRule, key: string, now: number) {
+  await reserveAttempt(db, engine, rule, key, now);
+}
+
+/** Gives back an attempt reserved by `reserveAttempt` that turned out to succeed. */
+export async function releaseAttempt(db: Db, rule: ThrottleRule, key: string): Promise<void> {
+  await db
+    .updateTable('throttles')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('scope', '=', rule.scope)
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .execute();
 }
 
 export async function clearFailures(db: Db, rule: ThrottleRule, key: string): Promise<void> {

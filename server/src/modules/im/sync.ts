@@ -16,8 +16,8 @@ export function mirrorAccounts(ctx: AppContext, im: ImClient): () => void {
     });
   const sessionEnded = (e: { userId: number; sid: string }) =>
     im.bestEffort('/internal/sessions/end', { userID: String(e.userId), sid: e.sid });
-  const allEnded = (e: { userId: number }) =>
-    im.bestEffort('/internal/sessions/end', { userID: String(e.userId) });
+  const allEnded = (e: { userId: number; sids: string[] }) =>
+    im.bestEffort('/internal/sessions/end', { userID: String(e.userId), sids: e.sids });
   const purged = (e: { userId: number }) =>
     im.bestEffort('/internal/users/delete', { userID: String(e.userId) });
   events.on('registered', upsert);

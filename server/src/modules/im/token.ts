@@ -3,7 +3,9 @@ import { IM_TOKEN_AUDIENCE, IM_TOKEN_ISSUER } from '@helihui/contracts/im-protoc
 import type { AppContext } from '../../context.ts';
 import type { Member } from '../account/sessions.ts';
 
-const MAX_LIFETIME_S = 30 * 24 * 60 * 60;
+// Short, so a token that escaped revocation (the messaging service was down) dies soon; the app fetches
+// a new one at each launch.
+const MAX_LIFETIME_S = 7 * 24 * 60 * 60;
 
 /** The IM token of a signed-in member: bound to the backend session and ending with it. */
 export async function issueImToken(ctx: AppContext, member: Member): Promise<string> {
