@@ -67,6 +67,7 @@ it('keeps stored rows, keys and indexes when an older SQLite file is upgraded', 
 
   const dbh = await openDatabase({ databaseUrl: '', dataDir: dir });
   try {
+    expect(fs.statSync(path.join(dir, 'im.db')).mode & 0o777).toBe(0o600);
     expect(await dbh.db.selectFrom('imMessages').select(['id', 'content']).execute()).toEqual([
       { id: 'm1', content: '你好' },
     ]);

@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { scrubLogArguments } from './http/log-scrub.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { installSite } from './http/site.ts';
 import { prepareUploadDirs } from './http/upload-store.ts';
 import { seedDemoContent } from './content/seed.ts';
@@ -95,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     } as AppContext;
     ctx.auth = installAuth(app, ctx, config.sessionCacheMs ?? (handle.engine === 'sqlite' ? 5000 : 0));
     installErrorHandling(app);
+    installSecurityHeaders(app);
     await app.register(fastifyRateLimit, {
       global: false,
       errorResponseBuilder: (_req, context) => {

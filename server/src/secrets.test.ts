@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from './db/connection.ts';
 import { ensureSecretsFile, loadSecrets } from './secrets.ts';
 
 describe('secrets.json', () => {
@@ -40,5 +42,17 @@ describe('secrets.json', () => {
     await ensureSecretsFile(dir);
     const secrets = await loadSecrets(dir, { imServiceKey: 'from-setting' });
     expect(secrets.imServiceKey).toBe('from-setting');
+  });
+});
+
+describe('the database file', () => {
+  it('is readable by its owner only, with its journal', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-db-'));
+    const { db } = openDatabase({ dataDir: dir });
+    await sql`create table t (x integer)`.execute(db);
+    for (const name of ['app.db', 'app.db-wal'])
+      expect((await fs.stat(path.join(dir, name))).mode & 0o777).toBe(0o600);
+    await db.destroy();
+    await fs.rm(dir, { recursive: true, force: true });
   });
 });

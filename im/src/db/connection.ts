@@ -58,6 +58,9 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const fileName = path.join(opts.dataDir, 'im.db');
+    // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+    fs.chmodSync(fileName, 0o600);
     const file = new Database(fileName);
     file.pragma('journal_mode = WAL');
     // NORMAL in WAL mode survives a process crash; only a power cut may drop the last commits.

@@ -56,6 +56,9 @@ function withStatementCache(raw: BetterSqlite3.Database, size = 500): SqliteData
 
 function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestApp, type TestApp } from '../../test/harness.ts';
 
@@ -91,6 +92,20 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       const injected = /window\.__APP_CONFIG__ = (.*?)<\/script>/.exec(r.raw)![1];
       expect(JSON.parse(injected)).toEqual({ imApi: hostileSetting, imWs: 'ws://im.example:17778' });
       expect(r.raw.indexOf('__APP_CONFIG__')).toBeLessThan(r.raw.indexOf('/assets/index-abc123.js'));
+    });
+
+    it('runs the page under a policy that admits its own scripts and the injected settings only', async () => {
+      const r = await t.request({ method: 'GET', url: '/', headers: { host: 'phone.example:8081' } });
+      const policy = String(r.headers['content-security-policy']);
+      const injected = /<script>([\s\S]*?)<\/script>/.exec(r.raw)![1];
+      const hash = createHash('sha256').update(injected).digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/connect-src 'self' blob: data: http:\/\/im\.example ws:\/\/im\.example:17778/);
+      expect(policy).not.toContain('alert');
+      const api = await t.get('/app/getUserInfo');
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
+      expect(api.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     });
 
     it('caches hashed assets for a year and other files not at all', async () => {

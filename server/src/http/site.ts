@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import { refusal } from './envelope.ts';
+import { appPolicy } from './security-headers.ts';
 import { uploadsDir } from './upload-store.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -65,7 +66,7 @@ export async function installSite(app: FastifyInstance, config: Config): Promise
       // Names are random and files never change; nosniff keeps browsers to the type we detected.
       reply.header('cache-control', YEAR);
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
+      reply.header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'");
     },
   });
 
@@ -85,10 +86,11 @@ export async function installSite(app: FastifyInstance, config: Config): Promise
     }
   }
 
-  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
     const html = await indexPage();
     reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff');
     if (html === undefined) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    reply.header('content-security-policy', appPolicy(config, html, request.headers.host));
     return reply.type('text/html; charset=utf-8').send(html);
   }
 

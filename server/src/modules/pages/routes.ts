@@ -19,7 +19,10 @@ export function installAgreementPages(
         .header('cache-control', 'no-cache')
         .header('x-content-type-options', 'nosniff')
         // Text only: no script may run in the page, whatever a setting or a later edit puts into it.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+        )
         .send(html),
     );
   }
