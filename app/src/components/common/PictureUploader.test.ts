@@ -142,11 +142,14 @@ describe('PictureUploader', () => {
     await pick(wrapper, [picture('a.jpg')]);
     await api(wrapper).settled();
     await wrapper.setProps({ stored: ['/uploads/old.jpg'] });
-    await wrapper.setProps({ stored: ['/uploads/old.jpg'] }); // an equal new list changes nothing
     expect(states(wrapper)).toEqual([
       ['stored', '/uploads/old.jpg'],
       ['done', '/uploads/1.jpg'],
     ]);
+    // The member deletes it; a host handing over an equal new list does not bring it back.
+    await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click');
+    await wrapper.setProps({ stored: ['/uploads/old.jpg'] });
+    expect(states(wrapper)).toEqual([['done', '/uploads/1.jpg']]);
     wrapper.unmount();
   });
 
