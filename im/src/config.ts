@@ -20,7 +20,10 @@ export interface ImConfig {
   serviceKey: string;
   /** Browser origins allowed to open a socket or call the API; empty allows every origin. */
   allowedOrigins: string[];
-  /** Public base of media addresses, e.g. "https://im.example.com"; empty uses the upload's own host. */
+  /**
+   * Public base of media addresses, e.g. "https://im.example.com". Empty (development only): the
+   * upload's own host when it is an address or "localhost", else 127.0.0.1.
+   */
   publicApi: string;
   heartbeatMs: number;
   loginTimeoutMs: number;
@@ -38,7 +41,25 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/**
+ * Outside development a public address and an origin allow-list are required: otherwise stored media
+ * addresses would be built from whatever host a request names, and any site could open sockets.
+ */
+function checkProduction(config: ImConfig, env: NodeJS.ProcessEnv): ImConfig {
+  if (env.NODE_ENV !== 'production') return config;
+  const missing = [
+    !config.publicApi && 'IM_PUBLIC_API',
+    config.allowedOrigins.length === 0 && 'IM_ALLOWED_ORIGINS',
+  ].filter(Boolean);
+  if (missing.length > 0) throw new Error(`${missing.join(' and ')} must be set when NODE_ENV=production`);
+  return config;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ImConfig {
+  return checkProduction(readConfig(env), env);
+}
+
+function readConfig(env: NodeJS.ProcessEnv): ImConfig {
   return {
     apiPort: int(env.IM_API_PORT, 10000),
     wsPort: int(env.IM_WS_PORT, 17778),

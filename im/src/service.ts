@@ -7,7 +7,7 @@ import { RedisBus } from './bus/redis-bus.ts';
 import { Committer } from './core/committer.ts';
 import type { Core } from './core/context.ts';
 import { publishTouchesSafely } from './core/conversations.ts';
-import { Throttle } from './core/throttle.ts';
+import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/throttle.ts';
 import { UserCache } from './core/user-cache.ts';
 import { readSecrets } from './secrets.ts';
 import { startGateway } from './gateway/server.ts';
@@ -41,12 +41,16 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
     serviceKey,
     mediaDir: path.join(config.dataDir, 'im-media'),
     throttle: new Throttle(config.sendLimitPerMinute),
+    typingThrottle: new Throttle(TYPING_PER_MINUTE),
+    friendRequestThrottle: new Throttle(FRIEND_REQUESTS_PER_HOUR, 60 * 60_000),
     users: new UserCache(),
     pendingSends: new Map(),
   } as Omit<Core, 'committer'> as Core;
   bus.setAnnounceHandler((userId) => core.users.forget(userId));
   core.committer = new Committer(dbh, bus, log, (touches) => void publishTouchesSafely(core, touches));
-  const sweep = setInterval(() => core.throttle.sweep(), 60_000);
+  const sweep = setInterval(() => {
+    for (const t of [core.throttle, core.typingThrottle, core.friendRequestThrottle]) t.sweep();
+  }, 60_000);
   sweep.unref();
 
   const gateway = await startGateway(core, config.wsPort, config.host);

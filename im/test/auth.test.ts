@@ -81,7 +81,10 @@ describe.each(backends)('sign-in and frames on $name', (backend) => {
     await h.internal('/internal/sessions/end', { userID: me, sids: ['raced', 'other'] });
     expect((await c.closed).code).toBe(CloseCode.SessionEnded);
     const again = await h.connect();
-    expect((await again.request('login', { userID: me, token: raced })).error?.code).toBe('SESSION_ENDED');
+    expect(await again.request('login', { userID: me, token: raced })).toMatchObject({
+      ok: false,
+      error: { code: 'SESSION_ENDED' },
+    });
   });
 
   it('asks for a login first and closes a socket that never signs in', async () => {

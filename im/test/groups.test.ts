@@ -160,6 +160,16 @@ describe.each(backends)('groups and friends on $name', (backend) => {
     void ids;
   });
 
+  it('limits how many friend requests one member sends an hour', async () => {
+    const ai = uid('f');
+    const a = await h.member(ai);
+    const targets = Array.from({ length: 31 }, () => uid('t'));
+    for (const t of targets)
+      await h.internal('/internal/users/upsert', { userID: t, nickname: t, faceURL: '' });
+    for (const t of targets.slice(0, 30)) await a.call('addFriend', { toUserID: t });
+    await expect(a.call('addFriend', { toUserID: targets[30] })).rejects.toMatchObject({ code: 'THROTTLED' });
+  });
+
   it('handles friend applications with flag, remarks, and a block ends the friendship', async () => {
     const [ai, bi, ci] = [uid('f'), uid('f'), uid('f')];
     const a = await h.member(ai, { nickname: 'Ann' });

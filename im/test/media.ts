@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 /** Tiny but real files, recognised by their content. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -47,4 +49,44 @@ export async function upload(
     body: new Uint8Array(body),
   });
   return { status: res.status, body: (await res.json()) as any };
+}
+
+/** A PNG whose header claims `width` × `height` pixels: a few bytes that would decode to gigabytes. */
+export function hugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(16))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** An upload naming its own Host header, which fetch does not allow. */
+export function uploadWithHost(apiUrl: string, token: string, body: Buffer, host: string) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const req = http.request(
+      `${apiUrl}/media/upload`,
+      { method: 'POST', headers: { authorization: `Bearer ${token}`, host, 'content-length': body.length } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

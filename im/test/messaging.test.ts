@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@helihui/contracts/im-protocol';
 import { backends } from './pg.ts';
 import { cmid, signToken, startHarness, uid, type Harness } from './harness.ts';
-import { mp4, PNG, upload, wav } from './media.ts';
+import { hugePng, mp4, PNG, upload, uploadWithHost, wav } from './media.ts';
 import type { TestClient } from './client.ts';
 
 describe.each(backends)('messaging on $name', (backend) => {
@@ -119,6 +119,17 @@ describe.each(backends)('messaging on $name', (backend) => {
     expect(wrongKind.ok).toBe(false);
     expect((await upload(h.apiUrl, await signToken(ai), Buffer.from('<html>hi</html>'))).status).toBe(415);
     expect((await upload(h.apiUrl, 'not-a-token', PNG)).status).toBe(401);
+    const huge = await upload(h.apiUrl, await signToken(ai), hugePng(20_000, 20_000));
+    expect([huge.status, huge.body.error]).toEqual([413, '图片尺寸过大，请压缩后再上传']);
+  });
+
+  it('never builds a stored address from a host name a request claims', async () => {
+    const { ai } = await pair();
+    const token = await signToken(ai);
+    const forged = await uploadWithHost(h.apiUrl, token, PNG, 'evil.example');
+    expect(forged.body.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    const local = await uploadWithHost(h.apiUrl, token, PNG, 'localhost:10000');
+    expect(local.body.url).toMatch(/^http:\/\/localhost:10000\/media\//);
   });
 
   it('counts text in characters and refuses more than 5,000', async () => {
@@ -156,6 +167,10 @@ describe.each(backends)('messaging on $name', (backend) => {
     expect(b.take('newMessage')).toEqual([]);
     expect(await b.call('getHistoryMessageList', { userID: ai, count: 10 })).toEqual([]);
     expect(await b.call('getAllConversationList')).toEqual([]);
+    // A flood of notices is cut at the limit; the sender is not told, nothing is stored anyway.
+    for (let i = 0; i < 80; i++) await a.call('typingStatusUpdate', { userID: bi, msgTip: 'yes' });
+    await b.sync();
+    expect(b.take('typing').length).toBeLessThanOrEqual(59);
   });
 
   it('revokes: both sides get the notice and no API returns the text again', async () => {

@@ -6,7 +6,9 @@ import { verifyImToken } from '../gateway/auth.ts';
 import { ImError } from '../errors.ts';
 import { bearer, sendJson } from './http-util.ts';
 
-const HOST = /^[A-Za-z0-9.:[\]-]{1,255}$/;
+// In development only an IP address or "localhost" (with a port) may name the host of stored media
+// addresses: a domain name in a Host header could be anybody's.
+const DEV_HOST = /^(?:localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Upload (member token) and download (by unguessable address) of chat media. */
 export async function mediaRoute(
@@ -20,9 +22,10 @@ export async function mediaRoute(
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > 200 * 1024 * 1024) throw new ImError('BAD_REQUEST', '文件过大', 413);
     const host =
-      req.headers.host && HOST.test(req.headers.host) ? req.headers.host : `127.0.0.1:${core.config.apiPort}`;
-    const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-    const reply = await storeUpload(core, req, claims.userId, `${proto}://${host}`);
+      req.headers.host && DEV_HOST.test(req.headers.host)
+        ? req.headers.host
+        : `127.0.0.1:${core.config.apiPort}`;
+    const reply = await storeUpload(core, req, claims.userId, core.config.publicApi || `http://${host}`);
     sendJson(res, 200, reply);
     return true;
   }

@@ -19,6 +19,10 @@ export interface Core {
   serviceKey: string;
   mediaDir: string;
   throttle: Throttle;
+  /** Typing notices: best effort, so those over the limit are dropped. */
+  typingThrottle: Throttle;
+  /** Friend requests per member and hour. */
+  friendRequestThrottle: Throttle;
   users: UserCache;
   /** Sends being stored, by sender and clientMsgID, so parallel resends share one write. */
   pendingSends: Map<string, Promise<Committed>>;

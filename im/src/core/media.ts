@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { fileTypeFromFile } from 'file-type';
+import sharp from 'sharp';
 import type { MediaKind, MediaUploadReply } from '@helihui/contracts/im-protocol';
 import { badRequest, ImError } from '../errors.ts';
 import type { Core } from './context.ts';
@@ -42,6 +43,24 @@ const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{22})\.([a-z0-9]{1,8})$/;
 export const mediaFile = (core: Core, id: string, ext: string) =>
   path.join(core.mediaDir, id.slice(0, 2), `${id}.${ext}`);
 
+/** The backend's limit too: a small file can still decode to a picture too large for any phone. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+async function checkPixels(file: string, mime: string): Promise<void> {
+  const animated = mime === 'image/gif' || mime === 'image/webp';
+  let meta: { width?: number; height?: number };
+  try {
+    meta = await sharp(file, { animated, limitInputPixels: false }).metadata();
+  } catch {
+    // HEIC and a few others may not be readable here; their byte limit still holds.
+    if (mime === 'image/heic' || mime === 'image/heif') return;
+    throw new ImError('BAD_REQUEST', '图片无法识别', 415);
+  }
+  // With `animated` the height spans every frame, so this counts the pixels of the whole animation.
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS)
+    throw new ImError('BAD_REQUEST', '图片尺寸过大，请压缩后再上传', 413);
+}
+
 /** Streams an upload to disk, refusing it once it passes the largest limit or its type's limit. */
 export async function storeUpload(
   core: Core,
@@ -66,6 +85,7 @@ export async function storeUpload(
     const accepted = type && ACCEPTED[type.mime];
     if (!type || !accepted) throw new ImError('BAD_REQUEST', '不支持的文件类型', 415);
     if (size > accepted.max) throw new ImError('BAD_REQUEST', '文件过大', 413);
+    if (accepted.kind === 'picture') await checkPixels(tmp, type.mime);
     const id = crypto.randomBytes(16).toString('base64url');
     const ext = type.ext;
     const final = mediaFile(core, id, ext);

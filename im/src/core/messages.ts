@@ -228,6 +228,7 @@ async function prepare(core: Core, sender: Sender, out: OutgoingMessage): Promis
 /** Relays a typing notice to the peer's devices; nothing is stored. */
 export async function relayTyping(core: Core, sender: Sender, peerId: string, msgTip: string): Promise<void> {
   const t = await resolveTarget(core, sender.userId, { userID: peerId });
+  if (!core.typingThrottle.take(sender.userId)) return;
   await recipientsOf(core, sender.userId, t);
   const me = await senderProfile(core, sender.userId);
   const now = Date.now();

@@ -138,6 +138,8 @@ export async function addFriend(core: Core, me: string, toUserID: string, reqMsg
   if (await isFriend(core.db, me, toUserID)) throw new ImError(ErrorCode.Conflict, '你们已经是好友', 409);
   if (await blockedEitherWay(core.db, me, toUserID))
     throw new ImError(ErrorCode.Blocked, '无法添加该用户为好友', 403);
+  if (!core.friendRequestThrottle.take(me))
+    throw new ImError(ErrorCode.Throttled, '好友申请太频繁，请稍后再试', 429);
   const t = Date.now();
   await core.db
     .insertInto('imFriendRequests')

@@ -1,3 +1,7 @@
+/** A typing notice a second at most, with room for a burst. */
+export const TYPING_PER_MINUTE = 60;
+export const FRIEND_REQUESTS_PER_HOUR = 30;
+
 /** Sliding one-minute window per member: at most `limit` accepted sends in any 60 s. */
 export class Throttle {
   private readonly windows = new Map<string, number[]>();
