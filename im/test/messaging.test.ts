@@ -340,6 +340,7 @@ describe.each(backends)('messaging on $name', (backend) => {
     });
     expect((await h.internal(`/internal/messages/${m.clientMsgID}?userID=${uid()}`)).status).toBe(403);
     expect((await h.internal(`/internal/messages/nothing?userID=${bi}`)).status).toBe(404);
+    expect((await h.internal(`/internal/messages/%zz?userID=${bi}`)).status).toBe(400);
 
     // A report keeps the content as it was, even once the sender revokes it.
     const filed = await h.internal('/internal/reports', {

@@ -109,7 +109,12 @@ export async function internalRoute(
   }
   const m = /^\/internal\/messages\/([^/]+)$/.exec(url.pathname);
   if (m && req.method === 'GET') {
-    const clientMsgId = decodeURIComponent(m[1]);
+    let clientMsgId: string;
+    try {
+      clientMsgId = decodeURIComponent(m[1]);
+    } catch {
+      throw new ImError('BAD_REQUEST', '消息编号不正确', 400);
+    }
     const userId = id(url.searchParams.get('userID') ?? '', 'userID');
     const sendId = url.searchParams.get('sendID') || undefined;
     return reply(res, { message: await lookupForReport(core, clientMsgId, userId, sendId) });

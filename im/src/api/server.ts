@@ -41,7 +41,12 @@ async function handle(
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://local');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return sendJson(res, 400, { ok: false, error: '请求地址不正确', code: 'BAD_REQUEST' });
+  }
   const origin = req.headers.origin;
   if (origin && !url.pathname.startsWith('/internal/')) {
     // Browsers of the app upload and fetch media from another origin than the page's.

@@ -3,3 +3,12 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * True for a value the database cannot hold that passed validation: a NUL byte in a text, a malformed
+ * text encoding or a number beyond the column's range (PostgreSQL; SQLite stores all of them).
+ */
+export function isUnstorableValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05' || code === '22003' || code === '22P02';
+}

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnstorableValue } from '../db/errors.ts';
 import { AppError, refusal } from './envelope.ts';
 
 const statusMessages: Record<number, string> = {
@@ -15,6 +16,7 @@ const statusMessages: Record<number, string> = {
 };
 
 const GENERIC_500 = '服务器开小差了，请稍后再试';
+const BAD_FORM = '上传内容格式不正确';
 
 // Fastify and plugin errors whose own text would leak English or internals get a Chinese one.
 const codeMessages: Record<string, string> = {
@@ -67,7 +69,21 @@ export function installErrorHandling(app: FastifyInstance): void {
         retry === undefined ? undefined : Number(retry),
       );
     }
+    if (isUnstorableValue(error)) return sendRefusal(reply, 400, statusMessages[400]);
+    // The multipart reader reports a cut or malformed form as a plain error.
+    if (/multipart|part header|end of form/i.test(error.message)) return sendRefusal(reply, 400, BAD_FORM);
     request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, 500, GENERIC_500);
   });
+}
+
+/** Errors Fastify meets before routing (an address that cannot be decoded, for one), as envelopes. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  return sendRefusal(
+    reply,
+    status,
+    error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : statusMessages[400],
+  );
 }

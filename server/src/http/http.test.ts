@@ -69,6 +69,23 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       expect(r.raw).not.toMatch(/\bat \w|Error|stack/);
     });
 
+    it('refuses what members can send but the services cannot take, with an envelope', async () => {
+      const m = await t.member();
+      const multipart = { 'content-type': 'multipart/form-data; boundary=x' };
+      const cut = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc';
+      const cases = [
+        { method: 'POST', url: '/v-api/neighbour/pagePerson', payload: { page: '1e309', rows: 10 } },
+        { method: 'GET', url: '/v-api/%zz' },
+        { method: 'POST', url: '/v-api/recruitment/upload', payload: cut, headers: multipart },
+        { method: 'POST', url: '/v-api/app/setting/updatePerson', payload: { userName: 'a\u0000b' } },
+      ] as const;
+      for (const c of cases) {
+        const r = await t.request({ ...c, token: m.token } as Parameters<typeof t.request>[0]);
+        expect([c.url, r.statusCode]).toEqual([c.url, 400]);
+        expect(r.body.message).toMatch(/[\u4e00-\u9fa5]/);
+      }
+    });
+
     it('names the missing field in the message', async () => {
       const r = await t.post('/app/login', { password: 'x' });
       expect(r.body.message).toBe('缺少参数phoneNumber');
