@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { ImError } from '../errors.ts';
+import { ImError, storageProblem, storageRefusal } from '../errors.ts';
 import { ValidationError } from '../gateway/validate.ts';
 
 const MAX_JSON_BYTES = 1024 * 1024;
@@ -48,6 +48,11 @@ export function sendError(
     return sendJson(res, err.httpStatus, { ok: false, error: err.message, code: err.code });
   if (err instanceof ValidationError)
     return sendJson(res, 400, { ok: false, error: err.message, code: 'BAD_REQUEST' });
+  const storage = storageRefusal(err);
+  if (storage) {
+    log.error({ err, storage: storageProblem(err) }, 'storage refused a write: disk full or read-only');
+    return sendJson(res, storage.httpStatus, { ok: false, error: storage.message, code: storage.code });
+  }
   log.error({ err }, 'http request failed');
   sendJson(res, 500, { ok: false, error: 'internal error', code: 'INTERNAL' });
 }

@@ -7,8 +7,11 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
+  type DialectAdapter,
+  type Migration,
   type MigrationProvider,
   type Transaction,
 } from 'kysely';
@@ -33,6 +36,20 @@ export interface DbHandle {
    */
   file?: Database.Database;
   close(): Promise<void>;
+}
+
+// SQLite runs DDL inside transactions perfectly well; Kysely's adapter just doesn't claim it, so each
+// migration would otherwise run bare and a process killed half-way would leave half a schema.
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+export class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
 }
 
 export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<DbHandle> {
@@ -74,7 +91,7 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
       process.emitWarning(`im checkpointer: ${message}`),
     );
     const db = new Kysely<ImDatabase>({
-      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+      dialect: new TransactionalSqliteDialect({ database: cachedStatements(file) }),
       plugins,
     });
     handle = {
@@ -89,7 +106,9 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
             await sql`commit`.execute(conn);
             return result;
           } catch (err) {
-            await sql`rollback`.execute(conn);
+            // SQLite may have rolled back by itself (a full disk, for one): the original error is
+            // the one to report, not the failed ROLLBACK.
+            await sql`rollback`.execute(conn).catch(() => undefined);
             throw err;
           }
         }),
@@ -104,7 +123,12 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
 }
 
 async function migrate(db: Db): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  await runMigrations(db, migrations);
+}
+
+/** Brings the schema up to date; on SQLite all pending migrations run in one transaction. */
+export async function runMigrations(db: Db, list: Record<string, Migration>): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list };
   const migrator = new Migrator({
     db,
     provider,

@@ -12,7 +12,7 @@ import {
 import type { Core } from '../core/context.ts';
 import { SendLane } from '../core/send-lane.ts';
 import { ensureUser } from '../core/users.ts';
-import { ImError } from '../errors.ts';
+import { ImError, storageProblem, storageRefusal } from '../errors.ts';
 import { messageRecord, type MessageRow } from '../store/records.ts';
 import type { BusEvent } from '../bus/bus.ts';
 import { verifyImToken } from './auth.ts';
@@ -92,6 +92,14 @@ export class Connection {
     if (err instanceof ImError) return { code: err.code, message: err.message };
     if (err instanceof ValidationError)
       return { code: ErrorCode.BadRequest, message: `请求格式错误：${err.message}` };
+    const storage = storageRefusal(err);
+    if (storage) {
+      this.core.log.error(
+        { err, storage: storageProblem(err) },
+        'storage refused a write: disk full or read-only',
+      );
+      return { code: storage.code, message: storage.message };
+    }
     this.core.log.error({ err }, 'request failed');
     return { code: ErrorCode.Internal, message: '服务繁忙，请稍后再试' };
   }

@@ -8,7 +8,11 @@ import {
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -31,9 +35,27 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+// SQLite rolls a transaction back by itself on some errors (a full disk, for one); the ROLLBACK that
+// follows then fails and would replace the error that explains what happened.
+class KeepFirstErrorSqliteDriver extends SqliteDriver {
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (error) {
+      if (!/no transaction is active/.test(String(error))) throw error;
+    }
+  }
+}
+
 class TransactionalSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
+  }
+  override createDriver(): Driver {
+    return new KeepFirstErrorSqliteDriver(this.settings);
   }
 }
 
@@ -57,9 +79,18 @@ function withStatementCache(raw: BetterSqlite3.Database, size = 500): SqliteData
 function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  fs.chmodSync(file, 0o600);
-  const raw = new BetterSqlite3(file);
+  let raw: BetterSqlite3.Database;
+  try {
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+    raw = new BetterSqlite3(file);
+  } catch (error) {
+    // "unable to open database file" alone does not say where to look.
+    throw new Error(
+      `Cannot open the database ${file}: ${(error as Error).message}. Check that DATA_DIR exists and is writable.`,
+      { cause: error },
+    );
+  }
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isUnstorableValue } from '../db/errors.ts';
+import { isUnstorableValue, storageProblem } from '../db/errors.ts';
 import { AppError, refusal } from './envelope.ts';
 
 const statusMessages: Record<number, string> = {
@@ -17,6 +17,8 @@ const statusMessages: Record<number, string> = {
 
 const GENERIC_500 = '服务器开小差了，请稍后再试';
 const BAD_FORM = '上传内容格式不正确';
+const STORAGE_FULL = '存储空间不足，请稍后再试';
+const STORAGE_READ_ONLY = '服务暂时无法保存数据，请稍后再试';
 
 // Fastify and plugin errors whose own text would leak English or internals get a Chinese one.
 const codeMessages: Record<string, string> = {
@@ -70,6 +72,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       );
     }
     if (isUnstorableValue(error)) return sendRefusal(reply, 400, statusMessages[400]);
+    const storage = storageProblem(error);
+    if (storage) {
+      request.log.error({ err: error, storage }, 'storage refused a write: disk full or read-only');
+      return sendRefusal(reply, 507, storage === 'full' ? STORAGE_FULL : STORAGE_READ_ONLY);
+    }
     // The multipart reader reports a cut or malformed form as a plain error.
     if (/multipart|part header|end of form/i.test(error.message)) return sendRefusal(reply, 400, BAD_FORM);
     request.log.error({ err: error }, 'request failed');
