@@ -15,11 +15,10 @@ import type { Envelope } from '@/api/request';
 import { showToast } from '@/platform/ui';
 import { openChat } from '@/utils/open-chat';
 
-export const LETTERS = ['A', 'B', 'C', 'D'] as const;
-export type Letter = (typeof LETTERS)[number];
+export type Letter = 'A' | 'B' | 'C' | 'D';
 export type LetterFlags = Record<Letter, boolean>;
 
-export const noLetters = (): LetterFlags => ({ A: false, B: false, C: false, D: false });
+const noLetters = (): LetterFlags => ({ A: false, B: false, C: false, D: false });
 
 export interface CheckDefinition {
   titleType: CheckType;
@@ -288,14 +287,24 @@ export function useSelfCheck(def: CheckDefinition) {
     }, ignore);
   }
 
+  // One hand-off at a time: a second tap while the first is under way would stack two chat windows.
+  let consulting = false;
+
   /** "解读": the member's adviser, in the chat window. */
-  function goGouTong(): Promise<void> {
-    return getConsultant().then(({ data }) => {
+  async function goGouTong(): Promise<void> {
+    if (consulting) return;
+    consulting = true;
+    try {
+      const { data } = await getConsultant();
       const adviser = (data ?? {}) as { uid?: unknown; userName?: unknown };
       // A reply without an adviser would open a chat with nobody.
       if (adviser.uid === undefined || adviser.uid === null || adviser.uid === '') return;
-      return openChat(String(adviser.uid), String(adviser.userName ?? ''));
-    }, ignore);
+      await openChat(String(adviser.uid), String(adviser.userName ?? ''));
+    } catch {
+      // shown by the request layer; no chat opens
+    } finally {
+      consulting = false;
+    }
   }
 
   return { state, load, checkAll, radioChange, openGoal, openCurrentState, handleReset, goGouTong };
