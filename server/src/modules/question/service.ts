@@ -9,6 +9,7 @@ import {
 import type { AppContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { badRequest, conflict, notFound } from '../../http/envelope.ts';
+import { prepare, type Values } from '../neighbour/prepared.ts';
 import type { CheckFile } from './content.ts';
 import { Questionnaire, type Answers } from './scoring.ts';
 
@@ -23,8 +24,41 @@ export const COMPLETE_REFUSAL = '该模块已完成，如需重新自查请先�
 
 export class SelfChecks {
   private readonly versions = new Map<number, Questionnaire>();
+  // The open attempt with its answers in one read, compiled once: these run on every question served.
+  private readonly openWithModule: (v: {
+    userId: number;
+    titleType: number;
+    module: string;
+  }) => Promise<Values[]>;
+  private readonly openWithAll: (v: { userId: number; titleType: number }) => Promise<Values[]>;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    const base = (v: { userId: number; titleType: number }) =>
+      ctx.db
+        .selectFrom('checkAttempts')
+        .where('checkAttempts.userId', '=', v.userId)
+        .where('checkAttempts.titleType', '=', v.titleType)
+        .where('checkAttempts.closedAt', 'is', null);
+    const columns = [
+      'checkAttempts.id',
+      'checkAttempts.versionId',
+      'checkAnswers.module',
+      'checkAnswers.current',
+      'checkAnswers.score',
+    ] as const;
+    this.openWithModule = prepare(ctx.db, ['userId', 'titleType', 'module'], (v) =>
+      base(v)
+        .leftJoin('checkAnswers', (join) =>
+          join
+            .onRef('checkAnswers.attemptId', '=', 'checkAttempts.id')
+            .on('checkAnswers.module', '=', v.module),
+        )
+        .select(columns),
+    );
+    this.openWithAll = prepare(ctx.db, ['userId', 'titleType'], (v) =>
+      base(v).leftJoin('checkAnswers', 'checkAnswers.attemptId', 'checkAttempts.id').select(columns),
+    );
+  }
 
   private async version(id: number): Promise<Questionnaire> {
     let check = this.versions.get(id);
@@ -40,62 +74,60 @@ export class SelfChecks {
     return check;
   }
 
-  /** The member's open attempt, opened on the newest version when there is none. */
-  async attempt(userId: number, titleType: CheckType): Promise<Attempt> {
-    const { db } = this.ctx;
-    const open = () =>
-      db
-        .selectFrom('checkAttempts')
-        .select(['id', 'versionId'])
-        .where('userId', '=', userId)
-        .where('titleType', '=', titleType)
-        .where('closedAt', 'is', null)
-        .executeTakeFirst();
-    let row = await open();
-    if (!row) {
-      const newest = await db
-        .selectFrom('checkVersions')
-        .select('id')
-        .where('titleType', '=', titleType)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!newest) throw notFound('该自查暂未开放');
-      try {
-        row = await db
-          .insertInto('checkAttempts')
-          .values({ userId, titleType, versionId: newest.id, openedAt: this.ctx.clock.now() })
-          .returning(['id', 'versionId'])
-          .executeTakeFirstOrThrow();
-      } catch (error) {
-        // A parallel request opened it first.
-        if (!isUniqueViolation(error)) throw error;
-        row = await open();
-        if (!row) throw error;
-      }
+  /**
+   * The member's open attempt with its answers (of one module, or all), opened on the newest version
+   * when there is none.
+   */
+  async attempt(
+    userId: number,
+    titleType: CheckType,
+    module?: string,
+  ): Promise<Attempt & { answers: Answers }> {
+    const read = () =>
+      module === undefined
+        ? this.openWithAll({ userId, titleType })
+        : this.openWithModule({ userId, titleType, module });
+    let rows = await read();
+    if (rows.length === 0) {
+      await this.open(userId, titleType);
+      rows = await read();
+      if (rows.length === 0) throw new Error('the attempt just opened cannot be read');
     }
-    return { id: row.id, check: await this.version(row.versionId) };
+    const answers: Answers = new Map();
+    for (const [, , answerModule, current, score] of rows) {
+      if (answerModule === null) continue;
+      let given = answers.get(answerModule as string);
+      if (!given) answers.set(answerModule as string, (given = new Map()));
+      given.set(Number(current), Number(score));
+    }
+    return { id: Number(rows[0][0]), check: await this.version(Number(rows[0][1])), answers };
   }
 
-  private async answers(attemptId: number, module?: string): Promise<Answers> {
-    let query = this.ctx.db
-      .selectFrom('checkAnswers')
-      .select(['module', 'current', 'score'])
-      .where('attemptId', '=', attemptId);
-    if (module !== undefined) query = query.where('module', '=', module);
-    const answers: Answers = new Map();
-    for (const row of await query.execute()) {
-      let given = answers.get(row.module);
-      if (!given) answers.set(row.module, (given = new Map()));
-      given.set(row.current, row.score);
+  private async open(userId: number, titleType: CheckType): Promise<void> {
+    const { db } = this.ctx;
+    const newest = await db
+      .selectFrom('checkVersions')
+      .select('id')
+      .where('titleType', '=', titleType)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!newest) throw notFound('该自查暂未开放');
+    try {
+      await db
+        .insertInto('checkAttempts')
+        .values({ userId, titleType, versionId: newest.id, openedAt: this.ctx.clock.now() })
+        .execute();
+    } catch (error) {
+      // A parallel request opened it first.
+      if (!isUniqueViolation(error)) throw error;
     }
-    return answers;
   }
 
   async nextQuestion(userId: number, titleType: CheckType, module: string): Promise<CheckQuestionData> {
     moduleOf(titleType, module);
-    const { id, check } = await this.attempt(userId, titleType);
-    const given = (await this.answers(id, module)).get(module);
+    const { check, answers } = await this.attempt(userId, titleType, module);
+    const given = answers.get(module);
     const questions = check.questions(module);
     const next = questions.find((q) => !given?.has(q.current));
     const data: CheckQuestionData = { answered: given?.size ?? 0, total: questions.length };
@@ -107,11 +139,10 @@ export class SelfChecks {
     const titleType = body.titleType as CheckType;
     const module = body.knowledgeType;
     moduleOf(titleType, module);
-    const { id, check } = await this.attempt(userId, titleType);
+    const { id, check, answers } = await this.attempt(userId, titleType, module);
     const question = check.question(module, body.current);
     if (!question) throw badRequest('题目不存在，请刷新后重试');
     if (!question.options.some((o) => o.key === body.score)) throw badRequest('所选答案不是本题的选项');
-    const answers = await this.answers(id, module);
     if (check.isComplete(module, answers)) {
       // A repeated tap on the answer already stored is not a change.
       if (answers.get(module)?.get(body.current) === body.score) return;
@@ -129,8 +160,7 @@ export class SelfChecks {
 
   async result(userId: number, titleType: CheckType, module: string): Promise<CheckResult> {
     const kind = moduleOf(titleType, module);
-    const { id, check } = await this.attempt(userId, titleType);
-    const answers = await this.answers(id);
+    const { check, answers } = await this.attempt(userId, titleType);
     if (!check.isComplete(module, answers)) {
       const missing = check.questions(module).length ? module : check.goalSource;
       throw conflict(`请先完成「${missing}」的全部题目`);
@@ -140,13 +170,12 @@ export class SelfChecks {
   }
 
   async isFinished(userId: number, titleType: CheckType): Promise<boolean> {
-    const { id, check } = await this.attempt(userId, titleType);
-    return check.isWholeComplete(await this.answers(id));
+    const { check, answers } = await this.attempt(userId, titleType);
+    return check.isWholeComplete(answers);
   }
 
   async distance(userId: number, titleType: CheckType, level: string | undefined): Promise<Distance> {
-    const { id, check } = await this.attempt(userId, titleType);
-    const answers = await this.answers(id);
+    const { check, answers } = await this.attempt(userId, titleType);
     if (!check.isWholeComplete(answers)) throw conflict('请先完成全部自查题目');
     const scores = check.scores(answers);
     if (titleType !== 2) return check.tabLines(scores) as Distance;

@@ -9,6 +9,7 @@ import type { AppContext } from '../../context.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { bandText, type Band } from '../../content/assessment-loader.ts';
 import { badRequest, conflict } from '../../http/envelope.ts';
+import { prepare, type Values } from '../neighbour/prepared.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'clock'>;
 
@@ -47,7 +48,44 @@ export class Quizzes {
   private readonly papers = new Map<number, Paper>();
   private readonly questionVersion = new Map<number, number>();
 
-  constructor(private readonly ctx: Ctx) {}
+  // The open attempt with its answers in one read, compiled once: this runs on every question and answer.
+  private readonly openWithAnswers: (v: { userId: number; paper: number }) => Promise<Values[]>;
+
+  constructor(private readonly ctx: Ctx) {
+    this.openWithAnswers = prepare(ctx.db, ['userId', 'paper'], (v) =>
+      ctx.db
+        .selectFrom('quizAttempts')
+        .leftJoin('quizAnswers', 'quizAnswers.attemptId', 'quizAttempts.id')
+        .select([
+          'quizAttempts.id',
+          'quizAttempts.versionId',
+          'quizAnswers.questionId',
+          'quizAnswers.options',
+          'quizAnswers.isCorrect',
+          'quizAnswers.scoreAfter',
+        ])
+        .where('quizAttempts.userId', '=', v.userId)
+        .where('quizAttempts.paper', '=', v.paper)
+        .where('quizAttempts.resetAt', 'is', null),
+    );
+  }
+
+  /** The open attempt and its answers, or undefined when none is open. */
+  private async open(userId: number, paper: number) {
+    const rows = await this.openWithAnswers({ userId, paper });
+    if (rows.length === 0) return undefined;
+    const answers: StoredAnswer[] = [];
+    for (const [, , questionId, options, isCorrect, scoreAfter] of rows) {
+      if (questionId === null) continue;
+      answers.push({
+        questionId: Number(questionId),
+        options: options as string,
+        isCorrect: Number(isCorrect),
+        scoreAfter: Number(scoreAfter),
+      });
+    }
+    return { id: Number(rows[0][0]), versionId: Number(rows[0][1]), answers };
+  }
 
   private async paperVersion(versionId: number): Promise<Paper> {
     const cached = this.papers.get(versionId);
@@ -79,22 +117,11 @@ export class Quizzes {
     return paper;
   }
 
-  private openAttempt(userId: number, paper: number) {
-    return this.ctx.db
-      .selectFrom('quizAttempts')
-      .select(['id', 'versionId'])
-      .where('userId', '=', userId)
-      .where('paper', '=', paper)
-      .where('resetAt', 'is', null)
-      .executeTakeFirst();
-  }
-
-  /** The member's open attempt, opened on the newest version; undefined when the number has no paper. */
+  /** The member's open attempt and answers, opened on the newest version; undefined when there is no paper. */
   private async attempt(userId: number, paperNo: number) {
-    const { db } = this.ctx;
-    let row = await this.openAttempt(userId, paperNo);
-    if (!row) {
-      const newest = await db
+    let open = await this.open(userId, paperNo);
+    if (!open) {
+      const newest = await this.ctx.db
         .selectFrom('paperVersions')
         .select('id')
         .where('paper', '=', paperNo)
@@ -103,32 +130,24 @@ export class Quizzes {
         .executeTakeFirst();
       if (!newest) return undefined;
       try {
-        row = await db
+        await this.ctx.db
           .insertInto('quizAttempts')
           .values({ userId, paper: paperNo, versionId: newest.id, openedAt: this.ctx.clock.now() })
-          .returning(['id', 'versionId'])
-          .executeTakeFirstOrThrow();
+          .execute();
       } catch (error) {
+        // A parallel request opened it first.
         if (!isUniqueViolation(error)) throw error;
-        row = await this.openAttempt(userId, paperNo);
-        if (!row) throw error;
       }
+      open = await this.open(userId, paperNo);
+      if (!open) throw new Error('the attempt just opened cannot be read');
     }
-    return { id: row.id, paper: await this.paperVersion(row.versionId) };
-  }
-
-  private answers(attemptId: number): Promise<StoredAnswer[]> {
-    return this.ctx.db
-      .selectFrom('quizAnswers')
-      .select(['questionId', 'options', 'isCorrect', 'scoreAfter'])
-      .where('attemptId', '=', attemptId)
-      .execute();
+    return { ...open, paper: await this.paperVersion(open.versionId) };
   }
 
   async question(userId: number, paperNo: number): Promise<Outcome<QuizQuestion>> {
     const attempt = await this.attempt(userId, paperNo);
     if (!attempt) return { kind: 'noPaper' };
-    const answers = await this.answers(attempt.id);
+    const { answers } = attempt;
     const done = new Set(answers.map((a) => a.questionId));
     const next = attempt.paper.questions.find((q) => !done.has(q.id));
     if (!next) return { kind: 'done' };
@@ -152,9 +171,9 @@ export class Quizzes {
     const paper = await this.paperVersion(versionId);
     const question = paper.questions.find((q) => q.id === body.questionId)!;
     checkChoice(question, body.options);
-    const attempt = await this.openAttempt(userId, paper.paper);
+    const attempt = await this.open(userId, paper.paper);
     if (!attempt || attempt.versionId !== versionId) throw conflict(PROGRESS_CHANGED);
-    const answers = await this.answers(attempt.id);
+    const { answers } = attempt;
     const stored = answers.find((a) => a.questionId === question.id);
     if (stored) return verdict(question, stored);
     const done = new Set(answers.map((a) => a.questionId));
@@ -190,7 +209,7 @@ export class Quizzes {
   async finish(userId: number, paperNo: number): Promise<Outcome<PaperResult>> {
     const attempt = await this.attempt(userId, paperNo);
     if (!attempt) return { kind: 'noPaper' };
-    const answers = await this.answers(attempt.id);
+    const { answers } = attempt;
     if (answers.length < attempt.paper.questions.length) throw conflict('请先完成全部题目');
     const score = runningScore(answers);
     const now = this.ctx.clock.now();
