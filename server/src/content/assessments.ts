@@ -12,7 +12,7 @@ import demo from './demo.json' with { type: 'json' };
 
 export const assessmentContentDir = fileURLToPath(new URL('./assessments/', import.meta.url));
 
-type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'log'>;
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'log' | 'engine'>;
 
 const jsonFiles = async (dir: string) =>
   (await fs.readdir(dir))

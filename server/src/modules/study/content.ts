@@ -12,6 +12,7 @@ import {
 } from '../../content/assessment-loader.ts';
 import { AppError } from '../../http/envelope.ts';
 import { checkMp4 } from '../../http/mp4.ts';
+import { lockKey } from '../../db/lock.ts';
 import { workDir } from '../../http/upload-store.ts';
 import { mediaDir } from './media.ts';
 
@@ -118,7 +119,7 @@ export function validateCatalogue(raw: unknown): CatalogueFile {
   return catalogue;
 }
 
-type Ctx = Pick<AppContext, 'db' | 'clock' | 'config'>;
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'engine'>;
 
 async function fileHash(file: string): Promise<string> {
   return createHash('sha256')
@@ -187,6 +188,15 @@ export async function storeCatalogue(
 
   const now = ctx.clock.now();
   const versionId = await ctx.db.transaction().execute(async (trx) => {
+    // Two instances starting at once on one database must not both replace the catalogue.
+    await lockKey(trx, ctx.engine, 'study-catalogue');
+    const current = await trx
+      .selectFrom('studyVersions')
+      .select(['id', 'contentHash'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (current && current.id !== newest?.id) return undefined;
     const { id } = await trx
       .insertInto('studyVersions')
       .values({ content: JSON.stringify(catalogue), contentHash: hash, createdAt: now })
@@ -223,6 +233,13 @@ export async function storeCatalogue(
     }
     return id;
   });
+  if (versionId === undefined)
+    return {
+      stored: false,
+      versionId: 0,
+      message: 'catalogue: another load stored a version meanwhile; nothing stored',
+      warnings,
+    };
   return {
     stored: true,
     versionId,
