@@ -3,13 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import {
-  checkShape,
-  contentHash,
-  ContentError,
-  Problems,
-  type LoadOutcome,
-} from '../../content/assessment-loader.ts';
+import { checkShape, contentHash, Problems, type LoadOutcome } from '../../content/assessment-loader.ts';
 import { AppError } from '../../http/envelope.ts';
 import { checkMp4 } from '../../http/mp4.ts';
 import { lockKey } from '../../db/lock.ts';
@@ -247,5 +241,3 @@ export async function storeCatalogue(
     warnings,
   };
 }
-
-export { ContentError };
