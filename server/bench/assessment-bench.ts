@@ -18,7 +18,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
 const SERVE_FLAG = '--serve-assessments';
 const PAPER = 0;
-const LIFE_GOAL = '人生目标';
 const LIFE_NOW = '人生现状';
 
 interface Ready {
