@@ -79,6 +79,19 @@ describe.each(engines)('self-checks (%s)', (engine) => {
     expect((await t.get(q('人生目标', 1), token)).body.data.answered).toBe(0);
   });
 
+  it('opens one attempt for parallel first requests', async () => {
+    const { token } = await t.member();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.get(q('人生现状', 1), token)));
+    for (const r of replies) expect(r.body.data.question.current).toBe(1);
+    const open = await t.ctx.db
+      .selectFrom('checkAttempts')
+      .select('userId')
+      .where('titleType', '=', 1)
+      .where('closedAt', 'is', null)
+      .execute();
+    expect(new Set(open.map((a) => a.userId)).size).toBe(open.length);
+  });
+
   it('refuses requests without a login', async () => {
     expect((await t.get(q('人生目标', 1))).body.status).toBe(401);
   });

@@ -86,7 +86,10 @@ describe.each(engines)('quiz papers (%s)', (engine) => {
 
   it('stores one answer for ten parallel records and gives a re-send the first verdict', async () => {
     const { token } = await t.member();
-    const id = (await question(token)).body.data.id as number;
+    // Parallel first requests open one attempt and serve the same question.
+    const firsts = await Promise.all(Array.from({ length: 5 }, () => question(token)));
+    const id = firsts[0].body.data.id as number;
+    for (const f of firsts) expect(f.body.data.id).toBe(id);
     const stored = () =>
       t.ctx.db.selectFrom('quizAnswers').select('options').where('questionId', '=', id).execute();
     const before = (await stored()).length;
