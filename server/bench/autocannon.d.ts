@@ -9,6 +9,16 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       workers?: number;
+      /** A cycle of requests each connection runs in turn; its context is reset at the start of a cycle. */
+      requests?: Request[];
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+      onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
     }
     interface Histogram {
       average: number;
