@@ -55,22 +55,38 @@ export const SERVICES: ServicePageContent = {
       rows: [
         {
           name: '战略定位',
-          lists: [['企业战略', '职能战略', '业务战略', '产品战略'], ['战略文件', '常规辅导'], ['40个', WORKDAYS]],
+          lists: [
+            ['企业战略', '职能战略', '业务战略', '产品战略'],
+            ['战略文件', '常规辅导'],
+            ['40个', WORKDAYS],
+          ],
           text: '人体大脑',
         },
         {
           name: '顶层设计',
-          lists: [['商业模式', '股权模式', '组织模式'], ['三类文件', '商业BP', '常规辅导'], ['20个', WORKDAYS]],
+          lists: [
+            ['商业模式', '股权模式', '组织模式'],
+            ['三类文件', '商业BP', '常规辅导'],
+            ['20个', WORKDAYS],
+          ],
           text: '人体骨架',
         },
         {
           name: '全案策划',
-          lists: [['品牌策划', '项目策划', '营销策划'], ['全案文件', '常规辅导'], ['30个', WORKDAYS]],
+          lists: [
+            ['品牌策划', '项目策划', '营销策划'],
+            ['全案文件', '常规辅导'],
+            ['30个', WORKDAYS],
+          ],
           text: '人体器官',
         },
         {
           name: '经营管理',
-          lists: [['企业基本', '五大体系'], ['体系文件', '常规辅导'], ['35个', WORKDAYS]],
+          lists: [
+            ['企业基本', '五大体系'],
+            ['体系文件', '常规辅导'],
+            ['35个', WORKDAYS],
+          ],
           text: '人体血肉',
         },
       ],
@@ -100,13 +116,21 @@ export const SERVICES: ServicePageContent = {
 };
 
 // The first and last rows are the same in both agent tables.
-const consulting: ServiceRow = { name: '事业咨询', lists: [['人生自查', '职业自查', '企业自查'], ['禾栎事业'], []], text: '' };
+const consulting: ServiceRow = {
+  name: '事业咨询',
+  lists: [['人生自查', '职业自查', '企业自查'], ['禾栎事业'], []],
+  text: '',
+};
 const assessing: ServiceRow = {
   name: '禾栎评估',
   lists: [['人生自测', '企业自测', '招聘求职'], ['课程学习'], ['两年每次']],
   text: '年度收入',
 };
-const certificate: ServiceRow = { name: '代理证书', lists: [['禾栎代理', '代理加盟'], ['事业辅导'], []], text: '' };
+const certificate: ServiceRow = {
+  name: '代理证书',
+  lists: [['禾栎代理', '代理加盟'], ['事业辅导'], []],
+  text: '',
+};
 
 export const AGENT: ServicePageContent = {
   headings: ['代理流程', '代理权限', '代理权益', '代理周期', '代理收入'],
