@@ -8,6 +8,8 @@ export interface Envelope<T = unknown> {
   status: number | string;
   message: string;
   data: T;
+  /** Set by the routes that answer a whole-check finish flag. */
+  success?: boolean;
 }
 
 /** A page of a paged list: `page` counts from 1. */

@@ -1,2 +1,4 @@
 export * from './envelope.ts';
 export * from './profile.ts';
+export * from './assessment.ts';
+export * from './study.ts';

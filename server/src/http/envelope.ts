@@ -24,6 +24,16 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: '200', status: 200, message: '操作成功', data };
 }
 
+/** A success that callers tell apart by its code: "201" and "203" pass the app's request layer too. */
+export function okCode<T>(code: '201' | '203', data: T, message = '操作成功'): Envelope<T> {
+  return { code, status: 200, message, data };
+}
+
+/** A success whose answer is the top-level `success` flag, read beside `code` and `data`. */
+export function okSuccess<T>(success: boolean, data: T): Envelope<T> & { success: boolean } {
+  return { code: '200', status: 200, message: '操作成功', data, success };
+}
+
 export function refusal(status: number, message: string): Envelope<null> {
   return { code: String(status), status, message, data: null };
 }
