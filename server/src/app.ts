@@ -20,6 +20,9 @@ import { settingModule } from './modules/setting/routes.ts';
 import { neighbourModule } from './modules/neighbour/routes.ts';
 import { uploadModule } from './modules/upload/routes.ts';
 import { imModule } from './modules/im/routes.ts';
+import { questionModule } from './modules/question/routes.ts';
+import { selfTestModule } from './modules/selftest/routes.ts';
+import { studyModule } from './modules/study/routes.ts';
 import { installAgreementPages } from './modules/pages/routes.ts';
 import { loadSecrets } from './secrets.ts';
 import { DevOutboxSender, HttpSmsSender, type SmsSender } from './sms/senders.ts';
@@ -32,6 +35,9 @@ const modules: AppModule[] = [
   uploadModule,
   neighbourModule,
   imModule,
+  questionModule,
+  selfTestModule,
+  studyModule,
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -25,6 +25,7 @@ export interface Config {
     printCodes: boolean;
   };
   smsCodeKey: string | undefined;
+  studyMediaKey: string | undefined;
   imTokenKey: string | undefined;
   imServiceKey: string | undefined;
   imInternalUrl: string;
@@ -130,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
       printCodes: text(env, 'SMS_OUTBOX_PRINT') !== 'false',
     },
     smsCodeKey: text(env, 'SMS_CODE_KEY'),
+    studyMediaKey: text(env, 'STUDY_MEDIA_KEY'),
     imTokenKey: text(env, 'IM_TOKEN_KEY'),
     imServiceKey: text(env, 'IM_SERVICE_KEY'),
     imInternalUrl: (text(env, 'IM_INTERNAL_URL') ?? 'http://127.0.0.1:10000').replace(/\/+$/, ''),

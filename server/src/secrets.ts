@@ -10,10 +10,12 @@ export interface Secrets {
   imTokenKey: string;
   imServiceKey: string;
   smsCodeKey: string;
+  /** HMAC key of the signed course video addresses */
+  studyMediaKey: string;
 }
 
 type SecretName = keyof Secrets;
-const names: SecretName[] = ['imTokenKey', 'imServiceKey', 'smsCodeKey'];
+const names: SecretName[] = ['imTokenKey', 'imServiceKey', 'smsCodeKey', 'studyMediaKey'];
 
 async function readFile(file: string): Promise<Record<string, unknown> | undefined> {
   try {
@@ -71,5 +73,6 @@ export async function loadSecrets(
     imTokenKey: pick('imTokenKey'),
     imServiceKey: pick('imServiceKey'),
     smsCodeKey: pick('smsCodeKey'),
+    studyMediaKey: pick('studyMediaKey'),
   };
 }

@@ -15,6 +15,7 @@ import { fieldSpecs, isComplete, parseField, type FormField } from '../modules/s
 import demo from './demo.json' with { type: 'json' };
 import { drawPicture, type PictureSpec } from './pictures.ts';
 import { insertNeighbourDemo } from './neighbour-seed.ts';
+import { seedAssessmentContent } from './assessments.ts';
 
 interface DemoAccount {
   phone: string;
@@ -114,6 +115,12 @@ async function insertDemo(ctx: AppContext, pictures: Map<string, string>, passwo
  * each role. Their password is DEMO_PASSWORD, or a random one written to DATA_DIR/demo-accounts.json.
  */
 export async function seedDemoContent(ctx: AppContext): Promise<boolean> {
+  const seeded = await seedDemoAccounts(ctx);
+  await seedAssessmentContent(ctx);
+  return seeded;
+}
+
+async function seedDemoAccounts(ctx: AppContext): Promise<boolean> {
   if (!(await isEmpty(ctx.db))) return false;
   const pictures = await renderPictures(ctx.config.dataDir);
   const password = ctx.config.demoPassword ?? randomBytes(9).toString('base64url');

@@ -114,3 +114,135 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type Profile = Selectable<ProfilesTable>;
 export type NewUser = Insertable<UsersTable>;
+
+// ---- assessments: self-checks, quiz papers, study catalogue
+
+export interface CheckVersionsTable {
+  id: Generated<number>;
+  titleType: number;
+  /** the validated questionnaire, JSON text; never changed once stored */
+  content: string;
+  contentHash: string;
+  createdAt: number;
+}
+
+export interface CheckAttemptsTable {
+  id: Generated<number>;
+  userId: number;
+  titleType: number;
+  versionId: number;
+  openedAt: number;
+  /** set by a reset; the answers stay as history */
+  closedAt: number | null;
+}
+
+export interface CheckAnswersTable {
+  attemptId: number;
+  module: string;
+  current: number;
+  score: number;
+  answeredAt: number;
+}
+
+export interface PaperVersionsTable {
+  id: Generated<number>;
+  paper: number;
+  /** title and score bands, JSON text; the questions are rows of paper_questions */
+  content: string;
+  contentHash: string;
+  createdAt: number;
+}
+
+export interface PaperQuestionsTable {
+  id: Generated<number>;
+  versionId: number;
+  questionNo: number;
+  isMulti: number;
+  title: string;
+  /** JSON list of option texts */
+  options: string;
+  /** the correct letters in order, "AC" */
+  answer: string;
+  points: number;
+  description: string;
+  /** where the key comes from (law article, textbook fact); never served */
+  source: string;
+}
+
+export interface QuizAttemptsTable {
+  id: Generated<number>;
+  userId: number;
+  paper: number;
+  versionId: number;
+  finalScore: number | null;
+  openedAt: number;
+  finishedAt: number | null;
+  resetAt: number | null;
+}
+
+export interface QuizAnswersTable {
+  attemptId: number;
+  questionId: number;
+  /** the chosen letters as sent */
+  options: string;
+  isCorrect: number;
+  points: number;
+  /** the running score after this answer, so a re-send gets the same verdict */
+  scoreAfter: number;
+  answeredAt: number;
+}
+
+export interface StudyVersionsTable {
+  id: Generated<number>;
+  content: string;
+  contentHash: string;
+  createdAt: number;
+}
+
+export interface StudyLevelsTable {
+  id: number;
+  name: string;
+  sortOrder: number;
+}
+
+export interface StudyDetailsTable {
+  id: number;
+  levelId: number;
+  description: string;
+  sortOrder: number;
+}
+
+export interface StudyVideosTable {
+  id: number;
+  detailId: number;
+  title: string;
+  label: string;
+  description: string;
+  mediaName: string | null;
+  url: string | null;
+  restricted: number;
+  sortOrder: number;
+}
+
+export interface StudyGrantsTable {
+  userId: number;
+  /** 0 grants every level */
+  levelId: number;
+  grantedAt: number;
+}
+
+// Merged into the Database interface above.
+export interface Database {
+  checkVersions: CheckVersionsTable;
+  checkAttempts: CheckAttemptsTable;
+  checkAnswers: CheckAnswersTable;
+  paperVersions: PaperVersionsTable;
+  paperQuestions: PaperQuestionsTable;
+  quizAttempts: QuizAttemptsTable;
+  quizAnswers: QuizAnswersTable;
+  studyVersions: StudyVersionsTable;
+  studyLevels: StudyLevelsTable;
+  studyDetails: StudyDetailsTable;
+  studyVideos: StudyVideosTable;
+  studyGrants: StudyGrantsTable;
+}

@@ -20,17 +20,20 @@ export const tooMany = (message: string, retryAfterSeconds: number) =>
 
 export const NOT_LOGGED_IN = '您还未登录或登录已过期，请先登录';
 
-export function ok<T>(data: T): Envelope<T> {
+/** An envelope as this service writes it: the code always text, the status a number. */
+export type Sent<T> = Envelope<T> & { code: string; status: number };
+
+export function ok<T>(data: T): Sent<T> {
   return { code: '200', status: 200, message: '操作成功', data };
 }
 
 /** A success that callers tell apart by its code: "201" and "203" pass the app's request layer too. */
-export function okCode<T>(code: '201' | '203', data: T, message = '操作成功'): Envelope<T> {
+export function okCode<T>(code: '201' | '203', data: T, message = '操作成功'): Sent<T> {
   return { code, status: 200, message, data };
 }
 
 /** A success whose answer is the top-level `success` flag, read beside `code` and `data`. */
-export function okSuccess<T>(success: boolean, data: T): Envelope<T> & { success: boolean } {
+export function okSuccess<T>(success: boolean, data: T): Sent<T> & { success: boolean } {
   return { code: '200', status: 200, message: '操作成功', data, success };
 }
 

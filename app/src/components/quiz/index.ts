@@ -1,0 +1,5 @@
+export { default as QuizHead } from './QuizHead.vue';
+export { default as QuizLegend } from './QuizLegend.vue';
+export { default as QuizPanel } from './QuizPanel.vue';
+export { default as SelfTestView } from './SelfTestView.vue';
+export { useQuiz, isMultiple, LETTERS, type Letter, type Quiz, type QuizState } from './quiz';
