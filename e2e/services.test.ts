@@ -1,11 +1,13 @@
-// The services tab, the agent page, the service description pages and the teacher contact page, on the
-// built app and the real backend with the demo content and the three service settings.
+// The services tab, the agent page, the service description pages, the teacher contact page and the
+// neighbourhood pages, on the built app and the real backend with the demo content and the three service
+// settings.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { runAdmin } from '../server/src/admin/run.ts';
+import neighbours from '../server/src/content/neighbours.json' with { type: 'json' };
 import { hashOf, launchChromium, onTop, phoneDevice } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
@@ -15,6 +17,8 @@ const CONTACT_ID = 'heli_teacher01';
 const ADDRESS = '杭州市西湖区文三路 90 号禾栎大厦';
 const HOME = 'pages/tabbar/home/home';
 const SERVICES = 'pages/grainoak/searve';
+const PERSONS = 'pages/neighborhood/person';
+const ADVISERS = 'pages/neighborhood/adviser';
 
 let product: Product;
 let browser: Browser;
@@ -45,9 +49,14 @@ afterAll(async () => {
 });
 
 /** A fresh phone, logged in, on the home page (which stores the picture configuration). */
-async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
+async function openHome(): Promise<{ context: BrowserContext; page: Page; cardBodies: any[] }> {
   const context = await browser.newContext(phoneDevice);
   const page = await context.newPage();
+  const cardBodies: any[] = [];
+  page.on('request', (request) => {
+    if (/\/v-api\/(neighbour\/pagePerson|neighbour\/pageCompany|consultant\/page)$/.test(request.url()))
+      cardBodies.push({ url: new URL(request.url()).pathname, ...request.postDataJSON() });
+  });
   await page.addInitScript(
     (value) => localStorage.setItem('hlh:TOKEN', JSON.stringify(value)),
     `Bearer ${token}`,
@@ -56,15 +65,25 @@ async function openHome(): Promise<{ context: BrowserContext; page: Page }> {
   await page.goto(product.url + '/');
   await stored;
   await onTop(page, HOME);
-  return { context, page };
+  return { context, page, cardBodies };
 }
 
-async function pictureRecord(): Promise<Record<string, any>> {
-  const reply = await fetch(`${product.url}/v-api/back/advertise/getAppObj`, {
-    headers: { authorization: `Bearer ${token}` },
+async function api<T = any>(path: string, body?: object): Promise<T> {
+  const reply = await fetch(`${product.url}/v-api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body && JSON.stringify(body),
   });
-  return ((await reply.json()) as { data: Record<string, any> }).data;
+  return ((await reply.json()) as { data: T }).data;
 }
+
+async function admin(...argv: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin(argv, { config: product.ctx.config, out: (l) => lines.push(l) });
+  expect(code, lines.join('\n')).toBe(0);
+}
+
+const pictureRecord = () => api<Record<string, any>>('/back/advertise/getAppObj');
 
 const tableCells = (screen: ReturnType<Page['locator']>, table: number) =>
   screen
@@ -158,13 +177,11 @@ describe('services tab', () => {
     delete record.servicePage;
     const file = join(dir, 'pictures.json');
     await writeFile(file, JSON.stringify(record));
-    const lines: string[] = [];
-    const code = await runAdmin(['set-pictures', file], {
-      config: product.ctx.config,
-      out: (l) => lines.push(l),
-    });
-    await rm(dir, { recursive: true, force: true });
-    expect(code, lines.join('\n')).toBe(0);
+    try {
+      await admin('set-pictures', file);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
 
     const { context, page } = await openHome();
     await page.getByRole('tab', { name: '服务' }).click();
@@ -236,6 +253,128 @@ describe('teacher contact page', () => {
       'weixin://',
     ]);
     expect(await hashOf(page)).toBe('#/pages/wxpage/wxpage');
+    await context.close();
+  });
+});
+
+const names = (list: { userName: string }[]) => list.map((c) => c.userName);
+
+const cardNames = (screen: ReturnType<Page['locator']>) =>
+  screen.locator('.neighbour-card__name').allInnerTexts();
+
+/** Scrolls the page away from its bottom and back, so the page stack sees a new arrival there. */
+async function reachBottom(page: Page, route: string) {
+  await page.locator(`[data-route="${route}"]`).evaluate(async (el) => {
+    const scrollTo = (top: number) =>
+      new Promise<void>((resolve) => {
+        if (Math.abs(el.scrollTop - top) < 1) return resolve();
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTop = top;
+      });
+    await scrollTo(Math.max(0, el.scrollHeight - el.clientHeight - 400));
+    await scrollTo(el.scrollHeight - el.clientHeight);
+  });
+}
+
+describe('adviser page', () => {
+  it('"禾栎顾问" shows the operator\'s types, their first cards and the fading line; a second tab asks at page 1', async () => {
+    const { context, page, cardBodies } = await openHome();
+    const types: { label: string; value: number }[] = await api('/consultant/type');
+    const first = await api('/consultant/page', { page: 1, rows: 10, roleId: types[0].value });
+    await page.locator('.home__tile').filter({ hasText: '禾栎顾问' }).click();
+    const screen = await onTop(page, ADVISERS);
+    expect(await screen.locator('.top-bar__title').innerText()).toBe('禾栎顾问');
+    await expect.poll(() => cardNames(screen)).toEqual(names(first.list));
+    expect(await screen.getByRole('tab').allInnerTexts()).toEqual(types.map((t) => t.label));
+    const motto = screen.locator('.neighbourhood__motto');
+    expect(await motto.innerText()).toBe('爱邻伴久 助邻以果');
+    expect(await motto.evaluate((el) => getComputedStyle(el).animationName)).not.toBe('none');
+    expect(await screen.locator('.neighbour-card').first().innerText()).toContain('名额：');
+
+    await screen.getByRole('tab', { name: types[1].label }).click();
+    const second = await api('/consultant/page', { page: 1, rows: 10, roleId: types[1].value });
+    await expect.poll(() => cardNames(screen)).toEqual(names(second.list));
+    expect(cardBodies.slice(-1)).toEqual([
+      { url: '/v-api/consultant/page', page: 1, rows: 10, roleId: types[1].value },
+    ]);
+    await context.close();
+  });
+});
+
+describe('person neighbours', () => {
+  it('the home box\'s "更多" opens the person page with its head picture and the first role\'s cards', async () => {
+    const { context, page } = await openHome();
+    const { personNeighborPage } = await api('/back/advertise/getAppObj');
+    await page.locator('.info-box', { hasText: '个人邻居' }).getByText('更多').click();
+    const screen = await onTop(page, PERSONS);
+    expect(await screen.locator('.top-bar').count()).toBe(0);
+    expect(await screen.locator('img.service-head__picture').getAttribute('src')).toBe(personNeighborPage);
+    const roles: { label: string; value: number }[] = await api('/neighbour/getRoles/false');
+    expect(await screen.getByRole('tab').allInnerTexts()).toEqual(roles.map((r) => r.label));
+    const first = await api('/neighbour/pagePerson', { page: 1, rows: 10, roleId: roles[0].value });
+    await expect.poll(() => cardNames(screen)).toEqual(names(first.list));
+    await context.close();
+  });
+
+  it('eleven persons in 人事邻居: ten cards and "加载更多", then eleven and "没有更多了"', async () => {
+    const count = async () =>
+      (await api('/neighbour/pagePerson', { page: 1, rows: 50, roleId: 12 })).list.length;
+    const persons = neighbours.members.filter((m) => m.role === 'person');
+    const shown = await count();
+    // Move demo persons in or out of 人事邻居 until it holds exactly eleven.
+    const moves =
+      shown < 11
+        ? persons
+            .filter((m) => m.neighbourRole === 14)
+            .slice(0, 11 - shown)
+            .map((m) => [m.phone, '12'])
+        : persons
+            .filter((m) => m.neighbourRole === 12)
+            .slice(0, shown - 11)
+            .map((m) => [m.phone, '14']);
+    for (const [phone, value] of moves) await admin('neighbour-role', phone, value);
+    expect(await count()).toBe(11);
+
+    const { context, page, cardBodies } = await openHome();
+    await page.goto(product.url + '/#/' + PERSONS);
+    const screen = await onTop(page, PERSONS);
+    await screen.locator('.neighbour-card').first().waitFor();
+    await screen.getByRole('tab', { name: '人事邻居' }).click();
+    await expect.poll(() => screen.locator('.neighbour-card').count()).toBe(10);
+    await screen.locator('.load-more[data-status="loadmore"]', { hasText: '加载更多' }).waitFor();
+    await reachBottom(page, PERSONS);
+    await screen.locator('.load-more[data-status="nomore"]', { hasText: '没有更多了' }).waitFor();
+    expect(await screen.locator('.neighbour-card').count()).toBe(11);
+    expect(cardBodies.filter((b) => b.roleId === 12).map((b) => b.page)).toEqual([1, 2]);
+    await context.close();
+  });
+
+  it("a switch while the first tab's reply is held back shows only the new tab's cards", async () => {
+    const { context, page } = await openHome();
+    const roles: { label: string; value: number }[] = await api('/neighbour/getRoles/false');
+    let held: Route | undefined;
+    let heldSeen!: () => void;
+    const heldArrived = new Promise<void>((resolve) => (heldSeen = resolve));
+    await page.route('**/v-api/neighbour/pagePerson', async (route) => {
+      if (!held && route.request().postDataJSON().roleId === roles[0].value) {
+        held = route;
+        heldSeen();
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto(product.url + '/#/' + PERSONS);
+    const screen = await onTop(page, PERSONS);
+    await heldArrived;
+    expect(await screen.getByText('暂无相关信息').count()).toBe(0);
+    await screen.getByRole('tab', { name: roles[2].label }).click();
+    const third = await api('/neighbour/pagePerson', { page: 1, rows: 10, roleId: roles[2].value });
+    await expect.poll(() => cardNames(screen)).toEqual(names(third.list));
+    const lateReply = page.waitForResponse((r) => r.url().endsWith('/neighbour/pagePerson'));
+    await held!.continue();
+    await lateReply;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await cardNames(screen)).toEqual(names(third.list));
     await context.close();
   });
 });
