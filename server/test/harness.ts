@@ -53,7 +53,7 @@ async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<vo
 export interface Reply<T = any> {
   statusCode: number;
   headers: Record<string, unknown>;
-  body: { code: string; status: number; message: string; data: T };
+  body: { code: string; status: number; message: string; data: T; success?: boolean };
   raw: string;
 }
 
