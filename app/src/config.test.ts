@@ -12,7 +12,8 @@ describe('resolveConfig', () => {
       agreementUrl: 'https://app.example.com/fuwuxieyi.html',
       privacyUrl: 'https://app.example.com/yinsizhengce.html',
       hotline: '',
-      contactIds: [],
+      contactId: '',
+      serviceAddress: '',
     });
   });
 
@@ -20,16 +21,18 @@ describe('resolveConfig', () => {
     const env = {
       VITE_API_BASE: 'http://10.0.0.2:8081/',
       VITE_HOTLINE: '400-1',
-      VITE_CONTACT_IDS: 'a, b,,c',
+      VITE_CONTACT_ID: ' teacher_b ',
+      VITE_SERVICE_ADDRESS: '总部',
     };
-    const injected = { hotline: '400-2', imWs: 'ws://im.example:1', contactIds: ['x'], apiBase: '  ' };
+    const injected = { hotline: '400-2', imWs: 'ws://im.example:1', contactId: 'x', apiBase: '  ' };
     expect(resolveConfig(injected, env, place)).toMatchObject({
       apiBase: 'http://10.0.0.2:8081',
       agreementUrl: 'http://10.0.0.2:8081/fuwuxieyi.html',
       hotline: '400-2',
       imWs: 'ws://im.example:1',
-      contactIds: ['x'],
+      contactId: 'x',
+      serviceAddress: '总部',
     });
-    expect(resolveConfig(undefined, env, place).contactIds).toEqual(['a', 'b', 'c']);
+    expect(resolveConfig(undefined, env, place).contactId).toBe('teacher_b');
   });
 });

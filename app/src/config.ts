@@ -10,8 +10,10 @@ export interface AppConfig {
   agreementUrl: string;
   privacyUrl: string;
   defaultAvatar: string;
+  /** Service hotline, chat-app contact ID and headquarters address of the service pages; '' when unset. */
   hotline: string;
-  contactIds: string[];
+  contactId: string;
+  serviceAddress: string;
 }
 
 declare global {
@@ -25,17 +27,6 @@ type Place = Pick<Location, 'origin' | 'protocol' | 'hostname'>;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() ? value.trim() : undefined;
-
-function list(value: unknown): string[] | undefined {
-  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && !!v.trim());
-  const joined = text(value);
-  return joined === undefined
-    ? undefined
-    : joined
-        .split(',')
-        .map((v) => v.trim())
-        .filter(Boolean);
-}
 
 const noTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -51,7 +42,8 @@ export function resolveConfig(injected: Window['__APP_CONFIG__'], env: Env, plac
     privacyUrl: pick('privacyUrl', 'VITE_PRIVACY_URL') ?? apiBase + '/yinsizhengce.html',
     defaultAvatar: pick('defaultAvatar', 'VITE_DEFAULT_AVATAR') ?? builtInAvatar,
     hotline: pick('hotline', 'VITE_HOTLINE') ?? '',
-    contactIds: list(injected?.contactIds) ?? list(env.VITE_CONTACT_IDS) ?? [],
+    contactId: pick('contactId', 'VITE_CONTACT_ID') ?? '',
+    serviceAddress: pick('serviceAddress', 'VITE_SERVICE_ADDRESS') ?? '',
   };
 }
 

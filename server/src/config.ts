@@ -33,6 +33,8 @@ export interface Config {
   imPublicWs: string | undefined;
   agreementUrl: string | undefined;
   privacyUrl: string | undefined;
+  /** Shown on the service pages; each unset value leaves out the line that would carry it. */
+  service: { hotline: string | undefined; contactId: string | undefined; address: string | undefined };
   uploads: { imageMaxBytes: number; imageMaxPixels: number; videoMaxBytes: number };
 }
 
@@ -53,6 +55,18 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 function text(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+// Texts shown to members as they stand: bounded, and free of control characters that would break a line.
+function shownText(env: Env, name: string, max: number): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if ([...value].length > max) throw new ConfigError(`${name} must be at most ${max} characters`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(value)) {
+    throw new ConfigError(`${name} must not contain control characters`);
+  }
+  return value;
 }
 
 function dir(env: Env, name: string, fallback: string): string {
@@ -125,6 +139,11 @@ export function loadConfig(env: Env = process.env): Config {
     imPublicWs: text(env, 'IM_PUBLIC_WS'),
     agreementUrl: text(env, 'AGREEMENT_URL'),
     privacyUrl: text(env, 'PRIVACY_URL'),
+    service: {
+      hotline: shownText(env, 'SERVICE_HOTLINE', 40),
+      contactId: shownText(env, 'SERVICE_CONTACT_ID', 40),
+      address: shownText(env, 'SERVICE_ADDRESS', 100),
+    },
     uploads: {
       imageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1),
       imageMaxPixels: int(env, 'UPLOAD_IMAGE_MAX_PIXELS', 40_000_000, 1),

@@ -17,6 +17,9 @@ export function appConfigOf(config: Config): Record<string, string> {
   if (config.imPublicWs) out.imWs = config.imPublicWs;
   if (config.agreementUrl) out.agreementUrl = config.agreementUrl;
   if (config.privacyUrl) out.privacyUrl = config.privacyUrl;
+  if (config.service.hotline) out.hotline = config.service.hotline;
+  if (config.service.contactId) out.contactId = config.service.contactId;
+  if (config.service.address) out.serviceAddress = config.service.address;
   return out;
 }
 
