@@ -18,6 +18,7 @@ import { homeModule } from './modules/home/routes.ts';
 import type { AppModule } from './modules/module.ts';
 import { settingModule } from './modules/setting/routes.ts';
 import { neighbourModule } from './modules/neighbour/routes.ts';
+import { recruitmentModule } from './modules/recruitment/routes.ts';
 import { uploadModule } from './modules/upload/routes.ts';
 import { imModule } from './modules/im/routes.ts';
 import { installAgreementPages } from './modules/pages/routes.ts';
@@ -32,6 +33,7 @@ const modules: AppModule[] = [
   uploadModule,
   neighbourModule,
   imModule,
+  recruitmentModule,
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
