@@ -11,6 +11,7 @@ import { cleanPictureConfig, mapAddresses, PictureConfigError } from '../modules
 import { writeSetting, type PictureConfig } from '../modules/home/site-settings.ts';
 import { readOutbox } from '../sms/outbox.ts';
 import { neighbourCommands } from '../modules/neighbour/admin.ts';
+import { recruitmentCommands } from '../modules/recruitment/admin.ts';
 
 export class UsageError extends Error {}
 export class CommandError extends Error {}
@@ -209,6 +210,7 @@ export const commands: Record<string, { run: Command; usage: string }> = {
     usage: 'purge                              purge deleted accounts now (also runs daily)',
   },
   ...neighbourCommands,
+  ...recruitmentCommands,
 };
 
 export function usage(): string {
