@@ -15,6 +15,7 @@ import { fieldSpecs, isComplete, parseField, type FormField } from '../modules/s
 import demo from './demo.json' with { type: 'json' };
 import { drawPicture, type PictureSpec } from './pictures.ts';
 import { insertNeighbourDemo } from './neighbour-seed.ts';
+import { insertRecruitmentDemo } from '../modules/recruitment/demo.ts';
 
 interface DemoAccount {
   phone: string;
@@ -102,6 +103,7 @@ async function insertDemo(ctx: AppContext, pictures: Map<string, string>, passwo
     await writeSetting(trx, 'recruitmentOpen', demo.recruitmentOpen, now);
     await writeSetting(trx, 'hotTopics', demo.hotTopics, now);
     await insertNeighbourDemo(trx, ctx, passwordHash, now);
+    await insertRecruitmentDemo(trx, ctx, now);
   });
   for (const name of pictures.values()) {
     const { size } = await fs.stat(path.join(uploadsDir(ctx.config.dataDir), name));

@@ -8,6 +8,7 @@ import { readSetting } from '../home/site-settings.ts';
 import { companyValues, personValues, type PostingValues } from './payload.ts';
 import { gramsOf } from './search.ts';
 import { roleForPublisher } from './tabs.ts';
+import { inTransaction } from './transaction.ts';
 import { ownEntry, type PostingRow } from './records.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -137,7 +138,7 @@ export async function storePosting(
   existing?: { id: number; refreshedAt: number },
 ): Promise<number> {
   const lift = liftOf(values, isCompany);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let id: number;
     if (existing) {
       id = existing.id;

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts';
 import type { Role } from '../../db/schema.ts';
 import { neighbourDb } from '../neighbour/tables.ts';
 import { isValue, type ListName } from './dictionaries.ts';
+import { inTransaction } from './transaction.ts';
 
 /** The kind's neighbour roles: company postings by company members' roles, person postings by persons'. */
 export const roleKindOf = (isCompany: boolean): Role => (isCompany ? 'company' : 'person');
@@ -73,7 +74,7 @@ export function checkTypeSpecs(specs: unknown): TypeSpec[] {
 
 /** Replaces the kind's type icons. */
 export async function setTypes(db: Db, isCompany: boolean, specs: TypeSpec[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('recruitmentTypes')
       .where('isCompany', '=', isCompany ? 1 : 0)
