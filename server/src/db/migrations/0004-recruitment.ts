@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../connection.ts';
 import { withId } from './helpers.ts';
 
-// Everything that can add, remove or move a posting in a board list. The board keeps page positions in
-// memory and retakes them when this counter has moved (see modules/recruitment/README.md).
+// Everything that can change what a board list shows. The board keeps page positions, type rules and
+// served pages in memory and drops them when this counter has moved (see modules/recruitment/README.md).
 const BOARD_CHANGES = {
   postingsInsert: { table: 'postings', event: 'INSERT', when: 'NEW.listed = 1' },
   postingsUpdate: { table: 'postings', event: 'UPDATE', when: '1 = 1' },
@@ -13,6 +13,15 @@ const BOARD_CHANGES = {
     event: 'UPDATE OF delete_requested_at',
     when: '(OLD.delete_requested_at IS NULL) <> (NEW.delete_requested_at IS NULL)',
   },
+  // Board entries show the publisher's current name and avatar.
+  profilesUpdate: {
+    table: 'profiles',
+    event: 'UPDATE OF user_name, user_img',
+    when: 'OLD.user_name <> NEW.user_name OR OLD.user_img <> NEW.user_img',
+  },
+  typesInsert: { table: 'recruitment_types', event: 'INSERT', when: '1 = 1' },
+  typesUpdate: { table: 'recruitment_types', event: 'UPDATE', when: '1 = 1' },
+  typesDelete: { table: 'recruitment_types', event: 'DELETE', when: '1 = 1' },
 } as const;
 
 const BUMP = 'UPDATE recruitment_list_version SET version = version + 1 WHERE id = 1';

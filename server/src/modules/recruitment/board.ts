@@ -9,7 +9,7 @@ import { prepare, type Values } from '../neighbour/prepared.ts';
 import { chosenWelfareMask, circlesOf } from './dictionaries.ts';
 import { workAreaOf } from './regions.ts';
 import { containsPattern, searchWords, type WordLookup } from './search.ts';
-import { typeRule, type TypeRule } from './tabs.ts';
+import { typeRules, type TypeRule } from './tabs.ts';
 import { neighbourDb } from '../neighbour/tables.ts';
 
 /** Everything that decides which postings a board list holds and in which order. */
@@ -142,68 +142,87 @@ type PageQuery = (values: PageValues) => Promise<Values[]>;
 
 const PICTURES_SHOWN = 3;
 const MAX_QUERIES = 256;
+// Pages served again while nothing on the board changed; a page is a few kilobytes.
+const MAX_PAGES = 1024;
+const ROLES_KEPT_MS = 60_000;
+
+interface KnownTypes {
+  version: number;
+  rules: Map<number, { isCompany: boolean; rule: TypeRule | null }>;
+}
 
 /**
- * The job board. A page is read from remembered positions (see positions.ts): the order key at every
- * 64th entry of a list, so page 5,000 skips fewer than 64 entries, like page 1. A list is one kind,
- * role, type, order, filter and search; its marks are retaken when the postings' list counter moved.
+ * The job board. A page is read from remembered positions (db/page-positions.ts): the order key at
+ * every 64th entry of a list, so page 5,000 skips fewer than 64 entries, like page 1. A list is one
+ * kind, role, type, order, filter and search. The database moves a counter on every write that can
+ * change what a board shows (postings, their publishers' names, pictures and deletion, the type
+ * icons); marks, type rules and recently served pages are kept only while it stays put.
  */
 export class Board {
   private readonly db;
   readonly positions: PagePositions;
+  private readonly version: () => Promise<number>;
   private readonly queries = new Map<string, PageQuery>();
+  private readonly pages = new Map<string, { version: number; list: BoardEntry[] }>();
+  private types: KnownTypes = { version: -1, rules: new Map() };
+  private roleIds = new Map<boolean, { at: number; ids: Set<number> }>();
 
   constructor(
     private readonly ctx: Pick<AppContext, 'db' | 'publicAddress'>,
     markEvery?: number,
   ) {
     this.db = neighbourDb(ctx.db);
-    const version = prepare(ctx.db, [], () =>
+    const read = prepare(ctx.db, [], () =>
       ctx.db.selectFrom('recruitmentListVersion').select('version').where('id', '=', 1),
     );
+    this.version = async () => Number((await read({}))[0][0]);
     this.positions = new PagePositions(
-      {
-        version: async () => Number((await version({}))[0][0]),
-        marks: (list, every) => this.marks(list, every),
-      },
+      { version: this.version, marks: (list, every) => this.marks(list, every) },
       markEvery,
     );
   }
 
-  async spec(query: BoardQuery): Promise<ListSpec> {
+  async page(query: BoardQuery): Promise<BoardPage> {
+    const version = await this.version();
     const isCompany = query.isCompany;
-    return {
+    const spec: ListSpec = {
       isCompany,
       roleId: await this.roleOf(isCompany, query.roleId),
-      rule: await typeRule(this.ctx.db, isCompany, query.workType?.id),
+      rule: await this.ruleOf(isCompany, query.workType?.id, version),
       recommend: query.isRecommand,
       ...filterParts(query.jobFilterParam, isCompany),
       words: searchWords(query.title ?? ''),
     };
-  }
-
-  async page(query: BoardQuery): Promise<BoardPage> {
-    const spec = await this.spec(query);
     const list = JSON.stringify(spec);
-    const start = await this.positions.start(list, (query.page - 1) * query.rows);
-    if (start === 'past-end') return { list: [], pageNum: query.page };
-    const run = this.pageQuery(list, spec, start.from !== undefined);
-    const rows = await run({
-      markAt: start.from?.createdAt ?? 0,
-      markId: start.from?.id ?? 0,
-      limit: query.rows,
-      offset: start.skip,
-    });
-    return { list: rows.map((row) => this.entry(row)), pageNum: query.page };
+    const offset = (query.page - 1) * query.rows;
+    const key = `${offset}:${query.rows}:${list}`;
+    const known = this.pages.get(key);
+    if (known?.version === version) return { list: known.list, pageNum: query.page };
+    const start = await this.positions.start(list, offset);
+    let entries: BoardEntry[] = [];
+    if (start !== 'past-end') {
+      const run = this.pageQuery(list, spec, start.from !== undefined);
+      const rows = await run({
+        markAt: start.from?.createdAt ?? 0,
+        markId: start.from?.id ?? 0,
+        limit: query.rows,
+        offset: start.skip,
+      });
+      entries = rows.map((row) => this.entry(row));
+    }
+    // Kept under the counter read before the page: a change committed meanwhile moved it past this one.
+    this.pages.delete(key);
+    this.pages.set(key, { version, list: entries });
+    if (this.pages.size > MAX_PAGES) this.pages.delete(this.pages.keys().next().value as string);
+    return { list: entries, pageNum: query.page };
   }
 
   // Role ids are the neighbour roles of the kind; any other id (the board sends 1 before its role list
   // arrives) restricts nothing.
-  private roleIds = new Map<boolean, { at: number; ids: Set<number> }>();
   private async roleOf(isCompany: boolean, roleId: number): Promise<number> {
     if (!roleId) return 0;
     let known = this.roleIds.get(isCompany);
-    if (!known || Date.now() - known.at > 60_000) {
+    if (!known || Date.now() - known.at > ROLES_KEPT_MS) {
       const rows = await this.db
         .selectFrom('neighbourRoles')
         .select('value')
@@ -213,6 +232,18 @@ export class Board {
       this.roleIds.set(isCompany, known);
     }
     return known.ids.has(roleId) ? roleId : 0;
+  }
+
+  // The type icon's rule; an unknown id, or another kind's type, restricts nothing.
+  private async ruleOf(
+    isCompany: boolean,
+    id: number | undefined,
+    version: number,
+  ): Promise<TypeRule | null> {
+    if (!id) return null;
+    if (this.types.version !== version) this.types = { version, rules: await typeRules(this.ctx.db) };
+    const found = this.types.rules.get(id);
+    return found?.isCompany === isCompany ? found.rule : null;
   }
 
   private entry(row: Values): BoardEntry {

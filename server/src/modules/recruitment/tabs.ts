@@ -113,19 +113,20 @@ export async function typeList(db: Db, isCompany: boolean): Promise<TypeListRepl
   return { roles, types };
 }
 
-/** The rule of a type of the kind; none for an unknown id, another kind's type or a type without one. */
-export async function typeRule(db: Db, isCompany: boolean, id: number | undefined): Promise<TypeRule | null> {
-  if (!id) return null;
-  const row = await db
+/** Every type icon's kind and rule (null: restricts nothing). */
+export async function typeRules(db: Db): Promise<Map<number, { isCompany: boolean; rule: TypeRule | null }>> {
+  const rows = await db
     .selectFrom('recruitmentTypes')
-    .select(['ruleField', 'ruleValues'])
-    .where('id', '=', id)
-    .where('isCompany', '=', isCompany ? 1 : 0)
-    .executeTakeFirst();
-  const known = row?.ruleField ? RULE_FIELDS[row.ruleField as RuleField] : undefined;
-  if (!row || !known) return null;
-  const values = (JSON.parse(row.ruleValues) as number[]).filter((v) => Number.isInteger(v));
-  return values.length ? { column: known.column, values } : null;
+    .select(['id', 'isCompany', 'ruleField', 'ruleValues'])
+    .execute();
+  return new Map(
+    rows.map((row) => {
+      const known = row.ruleField ? RULE_FIELDS[row.ruleField as RuleField] : undefined;
+      const values = (JSON.parse(row.ruleValues) as number[]).filter((v) => Number.isInteger(v));
+      const rule = known && values.length ? { column: known.column, values } : null;
+      return [row.id, { isCompany: row.isCompany === 1, rule }];
+    }),
+  );
 }
 
 /** The role a posting of the kind is listed under: the publisher's, or the first one when it is none of the kind's. */
