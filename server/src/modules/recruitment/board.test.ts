@@ -231,6 +231,21 @@ describe.each(engines)('job board (%s)', (engine) => {
       expect(await page({ page: 2 })).toEqual({ list: [], pageNum: 2 });
     });
 
+    it("shows the publisher's current name and avatar, also on a page served before", async () => {
+      const company = await addMember(t, 'company', { name: '旧名称' });
+      await addPosting(t, company, 'company');
+      expect((await page({})).list[0].userName).toBe('旧名称');
+      await t.ctx.db
+        .updateTable('profiles')
+        .set({ userName: '新名称', userImg: '/uploads/0123456789abcdef0123456789abcdef.png' })
+        .where('userId', '=', company.id)
+        .execute();
+      expect((await page({})).list[0]).toMatchObject({
+        userName: '新名称',
+        imgUrl: '/uploads/0123456789abcdef0123456789abcdef.png',
+      });
+    });
+
     it('reads deep pages from remembered positions exactly as an offset would, also after a change', async () => {
       const company = await addMember(t, 'company');
       for (let i = 0; i < 23; i++) {
