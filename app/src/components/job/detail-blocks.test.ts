@@ -39,9 +39,7 @@ describe('person detail fields', () => {
     expect(wrapper.text()).toContain('女 | 25岁 | 未填写教育背景 | 未填写工作时间');
     expect(wrapper.text()).toContain('<b>踏实</b>');
     expect(wrapper.find('b').exists()).toBe(false);
-    expect(wrapper.find('.detail-pictures img').attributes('src')).toBe(
-      '/uploads/a.png',
-    );
+    expect(wrapper.find('.detail-pictures img').attributes('src')).toBe('/uploads/a.png');
   });
 
   it.each([
