@@ -213,7 +213,7 @@ export interface ContactRevealsTable {
   revealedAt: number;
 }
 
-export interface RecruitmentTypesTable {
+interface RecruitmentTypesTable {
   id: Generated<number>;
   isCompany: number;
   position: number;
@@ -223,7 +223,7 @@ export interface RecruitmentTypesTable {
   ruleValues: Generated<string>;
 }
 
-export interface RecruitmentListVersionTable {
+interface RecruitmentListVersionTable {
   id: number;
   version: number;
 }

@@ -6,7 +6,7 @@ import type { Member } from '../account/sessions.ts';
 import { GONE } from './postings.ts';
 import { companyDetail, personDetail, type PostingRow } from './records.ts';
 
-export const DAILY_REVEALS = 50;
+const DAILY_REVEALS = 50;
 const DAY = 24 * 60 * 60 * 1000;
 // Days are counted on the member's clock, China time.
 const CHINA = 8 * 60 * 60 * 1000;

@@ -55,7 +55,7 @@ export interface PostingValues {
   searchFields: string[];
 }
 
-export interface ExperienceRow {
+interface ExperienceRow {
   companyName: string;
   startYear: number;
   startMonth: number;
@@ -90,7 +90,7 @@ function code(value: number, list: ListName, label: string): number {
 }
 
 /** Tags typed with ",", "，" or "、" between them, trimmed, without empties or repeats. */
-export function splitKeywords(value: string, label: string): string[] {
+function splitKeywords(value: string, label: string): string[] {
   const tags = [
     ...new Set(
       value

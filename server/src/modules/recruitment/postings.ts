@@ -13,8 +13,8 @@ import { ownEntry, type PostingRow } from './records.ts';
 
 const HOUR = 60 * 60 * 1000;
 
-export const MAX_LISTED = 10;
-export const MAX_POSTINGS = 100;
+const MAX_LISTED = 10;
+const MAX_POSTINGS = 100;
 export const GONE = '该信息已下架或不存在';
 const NOT_YOURS = '只能修改自己发布的信息';
 
@@ -25,7 +25,7 @@ const LIFT_MS = { pictures: 12 * HOUR, description: 12 * HOUR, salary: 6 * HOUR 
 // Shorter than this is a placeholder rather than a description.
 const REAL_DESCRIPTION = 20;
 
-export function liftOf(values: PostingValues, isCompany: boolean): number {
+function liftOf(values: PostingValues, isCompany: boolean): number {
   const description = isCompany ? values.row.jobDescription : values.row.introductMyself;
   return (
     (values.pictures.length ? LIFT_MS.pictures : 0) +
@@ -35,7 +35,7 @@ export function liftOf(values: PostingValues, isCompany: boolean): number {
 }
 
 /** The member's kind of posting: company accounts publish openings, every other account job-seeking cards. */
-export const isCompanyMember = (member: Member) => member.role === 'company';
+const isCompanyMember = (member: Member) => member.role === 'company';
 
 async function checkMayPublish(ctx: AppContext, member: Member, isCompany: boolean) {
   if (!(await readSetting(ctx.db, 'recruitmentOpen'))) {
@@ -48,7 +48,7 @@ async function checkMayPublish(ctx: AppContext, member: Member, isCompany: boole
 }
 
 /** The member's own posting of the kind, for a change; 404 when unknown, 403 when another's. */
-export async function ownPosting(db: Db, member: Member, id: number, isCompany?: boolean) {
+async function ownPosting(db: Db, member: Member, id: number, isCompany?: boolean) {
   const row = await db
     .selectFrom('postings')
     .select(['id', 'userId', 'isCompany', 'listed', 'removedAt', 'refreshedAt', 'rankAt'])

@@ -6,10 +6,10 @@ import { isValue, type ListName } from './dictionaries.ts';
 import { inTransaction } from './transaction.ts';
 
 /** The kind's neighbour roles: company postings by company members' roles, person postings by persons'. */
-export const roleKindOf = (isCompany: boolean): Role => (isCompany ? 'company' : 'person');
+const roleKindOf = (isCompany: boolean): Role => (isCompany ? 'company' : 'person');
 
 /** The posting fields a type may filter on, by their payload name. */
-export const RULE_FIELDS = {
+const RULE_FIELDS = {
   professtionalRanks: { column: 'professionRank', list: 'professionRanks' },
   workState: { column: 'workState', list: 'workState' },
   jobDirection: { column: 'jobDirection', list: 'jobDirection' },
@@ -21,8 +21,8 @@ export const RULE_FIELDS = {
   scale: { column: 'scale', list: 'scale' },
 } as const satisfies Record<string, { column: string; list: ListName }>;
 
-export type RuleField = keyof typeof RULE_FIELDS;
-export type RuleColumn = (typeof RULE_FIELDS)[RuleField]['column'];
+type RuleField = keyof typeof RULE_FIELDS;
+type RuleColumn = (typeof RULE_FIELDS)[RuleField]['column'];
 
 /** A type icon's restriction: the posting's `column` holds one of `values`. */
 export interface TypeRule {
