@@ -213,7 +213,7 @@ export interface ContactRevealsTable {
   revealedAt: number;
 }
 
-interface RecruitmentTypesTable {
+export interface RecruitmentTypesTable {
   id: Generated<number>;
   isCompany: number;
   position: number;
@@ -223,7 +223,7 @@ interface RecruitmentTypesTable {
   ruleValues: Generated<string>;
 }
 
-interface RecruitmentListVersionTable {
+export interface RecruitmentListVersionTable {
   id: number;
   version: number;
 }
