@@ -336,3 +336,19 @@ describe('year-month picks', () => {
     expect(row).toMatchObject({ workEndYear: '2021', workEndMonth: '7', timeEndText: '2021年7月' });
   });
 });
+
+describe('region fields of a payload', () => {
+  it.each([
+    [
+      pick('河北省', '秦皇岛市', '北戴河区'),
+      { province: '河北省', city: '秦皇岛市', county: '北戴河区' },
+      '河北省秦皇岛市北戴河区',
+    ],
+    [pick('北京市', '市辖区', '朝阳区'), { province: '北京市', city: '', county: '朝阳区' }, '北京市朝阳区'],
+    [pick('重庆市', '县', '城口县'), { province: '重庆市', city: '', county: '城口县' }, '重庆市城口县'],
+  ])('%j', (region, fields, shown) => {
+    const form = emptyForm();
+    expect(applyRegion(form, region)).toBe(shown);
+    expect(form).toMatchObject(fields);
+  });
+});
