@@ -74,7 +74,8 @@ function listed(db: Db, spec: ListSpec): Query {
     .selectFrom('postings')
     .innerJoin('users', 'users.id', 'postings.userId')
     .where('postings.isCompany', '=', spec.isCompany ? 1 : 0)
-    .where('postings.listed', '=', 1)
+    // A literal, so the planner sees the condition of the board's partial indexes in every statement.
+    .where(sql<boolean>`${sql.ref('postings.listed')} = 1`)
     .where('postings.removedAt', 'is', null)
     .where('users.deleteRequestedAt', 'is', null);
   if (spec.roleId) q = q.where('postings.roleId', '=', spec.roleId);
