@@ -1,6 +1,7 @@
 import type { CompanySave, OwnPostings, PersonSave } from '@helihui/contracts/recruitment';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/connection.ts';
+import { lockKey } from '../../db/lock.ts';
 import { AppError, conflict, forbidden, notFound, tooMany } from '../../http/envelope.ts';
 import { lockedFor, recordFailure, type ThrottleRule } from '../account/throttle.ts';
 import type { Member } from '../account/sessions.ts';
@@ -183,24 +184,28 @@ export async function savePosting(
   const rateKey = String(member.userId);
   const wait = await lockedFor(ctx.db, saveRate, rateKey, now);
   if (wait > 0) throw tooMany('发布太频繁，请稍后再试', wait / 1000);
-  if (!existing) {
-    const { total, shown } = await counts(ctx.db, member.userId);
-    if (total >= MAX_POSTINGS) throw conflict(`最多发布${MAX_POSTINGS}条信息`);
-    if (shown >= MAX_LISTED) throw conflict(TOO_MANY_LISTED);
-  }
-  const current = existing
-    ? new Set(
-        (
-          await ctx.db
-            .selectFrom('postingPictures')
-            .select('path')
-            .where('postingId', '=', existing.id)
-            .execute()
-        ).map((p) => p.path),
-      )
-    : new Set<string>();
-  await checkPictures(ctx.db, member, values.pictures, current);
-  await storePosting(ctx.db, member.userId, isCompany, values, now, existing);
+  // Counted and written under the member's lock, so two saves at once cannot pass the limits together.
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, ctx.engine, `postings:${member.userId}`);
+    if (!existing) {
+      const { total, shown } = await counts(trx, member.userId);
+      if (total >= MAX_POSTINGS) throw conflict(`最多发布${MAX_POSTINGS}条信息`);
+      if (shown >= MAX_LISTED) throw conflict(TOO_MANY_LISTED);
+    }
+    const current = existing
+      ? new Set(
+          (
+            await trx
+              .selectFrom('postingPictures')
+              .select('path')
+              .where('postingId', '=', existing.id)
+              .execute()
+          ).map((p) => p.path),
+        )
+      : new Set<string>();
+    await checkPictures(trx, member, values.pictures, current);
+    await storePosting(trx, member.userId, isCompany, values, now, existing);
+  });
   await recordFailure(ctx.db, ctx.engine, saveRate, rateKey, now);
 }
 
@@ -208,12 +213,15 @@ export async function putOn(ctx: AppContext, member: Member, id: number) {
   const row = await ownPosting(ctx.db, member, id);
   if (row.removedAt !== null) throw forbidden('该信息已被管理员下架，如有疑问请联系客服');
   if (row.listed === 1) return;
-  if ((await counts(ctx.db, member.userId)).shown >= MAX_LISTED) throw conflict(TOO_MANY_LISTED);
-  await ctx.db
-    .updateTable('postings')
-    .set({ listed: 1, updatedAt: ctx.clock.now() })
-    .where('id', '=', id)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, ctx.engine, `postings:${member.userId}`);
+    if ((await counts(trx, member.userId)).shown >= MAX_LISTED) throw conflict(TOO_MANY_LISTED);
+    await trx
+      .updateTable('postings')
+      .set({ listed: 1, updatedAt: ctx.clock.now() })
+      .where('id', '=', id)
+      .execute();
+  });
 }
 
 export async function putOff(ctx: AppContext, member: Member, id: number) {
