@@ -5,17 +5,16 @@ import {
   applyRegion,
   checkMessage,
   checkValue,
-  choiceTextsFrom,
   companyPayload,
   emptyExperience,
   emptyForm,
-  formFromItem,
   personPayload,
   pickedYearMonth,
   setExperienceDate,
   withUnchecked,
   type PostingForm,
 } from './publish-form';
+import { choiceTextsFrom, formFromItem } from './publish-edit';
 
 const pick = (province: string, city: string, area: string): RegionPick => ({
   province: { label: province, value: '' },
