@@ -148,6 +148,46 @@ describe('publishing an opening and reaching its publisher', () => {
   });
 });
 
+describe('the board kinds', () => {
+  it('"个人求职" lists job-seeking cards, whose detail shows the seeker and hands over the chat ID', async () => {
+    const person = await phoneOf(PERSON);
+    const board = await openBoard(person);
+    await board.locator('.job-board__kind .van-dropdown-menu__item').click();
+    await person.locator('.van-dropdown-item__option').filter({ hasText: '个人求职' }).click();
+    await expect.poll(() => board.locator('.job-board__kind').innerText()).toContain('个人求职');
+    const seekers = await api(person, '/recruitment/page', {
+      title: '',
+      roleId: 0,
+      workType: {},
+      jobFilterParam: {},
+      isRecommand: true,
+      isCompany: false,
+      page: 1,
+      rows: 50,
+    });
+    const seekerTitles = seekers.list.map((entry: { title: string }) => entry.title);
+    await expect
+      .poll(async () => (await cardTitles(board)).every((title) => seekerTitles.includes(title)))
+      .toBe(true);
+    const first = cards(board).first();
+    const title = await first.locator('.posting-card__title').innerText();
+    await first.click();
+    const detail = await onTop(person, 'pages/job/person_more');
+    const entry = seekers.list.find((e: { title: string }) => e.title === title);
+    await detail.getByText(entry.userName, { exact: true }).waitFor();
+    await detail.getByText('自我评价:').waitFor();
+
+    const contact = await api(person, `/recruitment/contact?id=${entry.id}&isCompany=false`);
+    await detail.getByRole('button', { name: '微信' }).click();
+    if (contact.wechat) {
+      await toast(person, '微信已复制至粘贴板', 'none');
+      expect(await person.evaluate(() => navigator.clipboard.readText())).toBe(contact.wechat);
+    } else {
+      await toast(person, '该用户还没有留下微信哦', 'none');
+    }
+  });
+});
+
 describe('the job filter', () => {
   const pressed = (section: Locator, name: string) =>
     section.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
