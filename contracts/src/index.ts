@@ -2,3 +2,4 @@ export * from './envelope.ts';
 export * from './profile.ts';
 export * from './assessment.ts';
 export * from './study.ts';
+export * from './recruitment.ts';

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchNeighbours } from './neighbour-bench.ts';
 import { benchAssessments } from './assessment-bench.ts';
+import { benchRecruitment } from './recruitment-bench.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -130,6 +131,7 @@ async function main() {
   child.disconnect();
   Object.assign(figures, await benchNeighbours());
   Object.assign(figures, await benchAssessments());
+  Object.assign(figures, await benchRecruitment());
   const goalMet = figures.getUserInfo.ratio >= 0.5 && figures.getMyInfo.ratio >= 0.5;
   process.stdout.write(
     JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...figures, goalMet }) + '\n',

@@ -20,6 +20,7 @@ import { homeModule } from './modules/home/routes.ts';
 import type { AppModule } from './modules/module.ts';
 import { settingModule } from './modules/setting/routes.ts';
 import { neighbourModule } from './modules/neighbour/routes.ts';
+import { recruitmentModule } from './modules/recruitment/routes.ts';
 import { uploadModule } from './modules/upload/routes.ts';
 import { imModule } from './modules/im/routes.ts';
 import { questionModule } from './modules/question/routes.ts';
@@ -40,6 +41,7 @@ const modules: AppModule[] = [
   questionModule,
   selfTestModule,
   studyModule,
+  recruitmentModule,
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -12,6 +12,7 @@ import { writeSetting, type PictureConfig } from '../modules/home/site-settings.
 import { readOutbox } from '../sms/outbox.ts';
 import { neighbourCommands } from '../modules/neighbour/admin.ts';
 import { assessmentCommands } from '../modules/question/admin.ts';
+import { recruitmentCommands } from '../modules/recruitment/admin.ts';
 
 export class UsageError extends Error {}
 export class CommandError extends Error {}
@@ -211,6 +212,7 @@ export const commands: Record<string, { run: Command; usage: string }> = {
   },
   ...neighbourCommands,
   ...assessmentCommands,
+  ...recruitmentCommands,
 };
 
 export function usage(): string {

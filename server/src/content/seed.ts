@@ -16,6 +16,7 @@ import demo from './demo.json' with { type: 'json' };
 import { drawPicture, type PictureSpec } from './pictures.ts';
 import { insertNeighbourDemo } from './neighbour-seed.ts';
 import { seedAssessmentContent } from './assessments.ts';
+import { insertRecruitmentDemo } from '../modules/recruitment/demo.ts';
 
 interface DemoAccount {
   phone: string;
@@ -103,6 +104,7 @@ async function insertDemo(ctx: AppContext, pictures: Map<string, string>, passwo
     await writeSetting(trx, 'recruitmentOpen', demo.recruitmentOpen, now);
     await writeSetting(trx, 'hotTopics', demo.hotTopics, now);
     await insertNeighbourDemo(trx, ctx, passwordHash, now);
+    await insertRecruitmentDemo(trx, ctx, now);
   });
   for (const name of pictures.values()) {
     const { size } = await fs.stat(path.join(uploadsDir(ctx.config.dataDir), name));

@@ -109,6 +109,13 @@ export interface Database {
   throttles: ThrottlesTable;
   uploads: UploadsTable;
   siteSettings: SiteSettingsTable;
+  postings: PostingsTable;
+  postingPictures: PostingPicturesTable;
+  postingExperiences: PostingExperiencesTable;
+  postingGrams: PostingGramsTable;
+  contactReveals: ContactRevealsTable;
+  recruitmentTypes: RecruitmentTypesTable;
+  recruitmentListVersion: RecruitmentListVersionTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -245,4 +252,110 @@ export interface Database {
   studyDetails: StudyDetailsTable;
   studyVideos: StudyVideosTable;
   studyGrants: StudyGrantsTable;
+}
+
+// ---- recruitment ----
+
+/** Company postings (`isCompany` 1) and person postings (0) in one table; kind-only columns are null. */
+export interface PostingsTable {
+  id: Generated<number>;
+  userId: number;
+  isCompany: number;
+  /** the publisher's neighbour role when published (moved with it) */
+  roleId: number;
+  title: string;
+  isDiscuss: number;
+  /** null with 面议; lowest first */
+  salaryLow: number | null;
+  salaryHigh: number | null;
+  /** JSON list of the typed tags */
+  keywords: string;
+  /** bits of the fixed welfare labels the tags contain (company) */
+  welfareMask: Generated<number>;
+  /** career circle of the rank, 1 职业层, 2 管理层, 3 运营层 (person) */
+  circle: Generated<number>;
+  jobDescription: string;
+  jobDirection: number;
+  professionRank: number;
+  industry: number;
+  workTimes: number;
+  education: number;
+  companyNature: number | null;
+  createdTime: number | null;
+  scale: number | null;
+  companyName: Generated<string>;
+  companyIntroduce: Generated<string>;
+  gender: number | null;
+  age: number | null;
+  goodAt: Generated<string>;
+  graduteBy: Generated<string>;
+  graduateYear: number | null;
+  graduateMonth: number | null;
+  workState: number | null;
+  introductMyself: Generated<string>;
+  province: string;
+  city: string;
+  county: string;
+  addrDetail: string;
+  contactPhone: string;
+  contactWechat: string;
+  searchText: string;
+  listed: number;
+  removedAt: number | null;
+  removedReason: Generated<string>;
+  refreshedAt: number;
+  /** refresh time lifted for complete postings: the 推荐 order */
+  rankAt: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface PostingPicturesTable {
+  postingId: number;
+  position: number;
+  /** site-relative ("/uploads/…") */
+  path: string;
+}
+
+export interface PostingExperiencesTable {
+  postingId: number;
+  position: number;
+  companyName: string;
+  startYear: number;
+  startMonth: number;
+  endYear: number | null;
+  endMonth: number | null;
+  jobTitle: string;
+  lowerSalary: number;
+  higerSalary: number;
+  description: string;
+}
+
+export interface PostingGramsTable {
+  gram: number;
+  postingId: number;
+}
+
+export interface ContactRevealsTable {
+  id: Generated<number>;
+  viewerId: number;
+  postingId: number;
+  publisherId: number;
+  fieldsShown: number;
+  revealedAt: number;
+}
+
+export interface RecruitmentTypesTable {
+  id: Generated<number>;
+  isCompany: number;
+  position: number;
+  label: string;
+  ruleField: string | null;
+  /** JSON list of the values the rule accepts */
+  ruleValues: Generated<string>;
+}
+
+export interface RecruitmentListVersionTable {
+  id: number;
+  version: number;
 }

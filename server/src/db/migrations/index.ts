@@ -3,6 +3,7 @@ import type { Engine } from '../connection.ts';
 import { accountsMigration } from './0001-accounts.ts';
 import { neighboursMigration } from './0002-neighbours.ts';
 import { assessmentsMigration } from './0003-assessments.ts';
+import { recruitmentMigration } from './0004-recruitment.ts';
 
 /**
  * Every migration, in order. Add one by writing `NNNN-name.ts` beside this file and one line below; never
@@ -13,5 +14,6 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
     '0001-accounts': accountsMigration(engine),
     '0002-neighbours': neighboursMigration(engine),
     '0003-assessments': assessmentsMigration(engine),
+    '0004-recruitment': recruitmentMigration(engine),
   };
 }

@@ -1,6 +1,7 @@
 import type { Role } from '../../db/schema.ts';
 import { PHONE } from '../account/accounts.ts';
 import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { movePostingsToRole } from '../recruitment/tabs.ts';
 import { neighbourDb } from './tables.ts';
 
 type Command = (ctx: AdminContext, args: string[], out: Out) => Promise<void>;
@@ -81,8 +82,16 @@ const neighbourRole: Command = async (ctx, [phone, valueText], out) => {
     throw new CommandError(
       `${value} is no ${roleName[found.role]} role; see the role lists of the directory`,
     );
-  await db.updateTable('users').set({ neighbourRole: value }).where('id', '=', found.id).execute();
-  out(`${phone} is now listed as ${role.label}`);
+  // The member's postings follow to the board tab of the new role.
+  const moved = await ctx.db.transaction().execute(async (trx) => {
+    await neighbourDb(trx)
+      .updateTable('users')
+      .set({ neighbourRole: value })
+      .where('id', '=', found.id)
+      .execute();
+    return movePostingsToRole(trx, found.id);
+  });
+  out(`${phone} is now listed as ${role.label}${moved ? `; ${moved} posting(s) moved to its tab` : ''}`);
 };
 
 const adviserPlaces: Command = async (ctx, [phone, placesText], out) => {
