@@ -10,6 +10,9 @@ export async function migrateToLatest({ db, engine }: DatabaseHandle): Promise<s
     provider: { getMigrations: async () => migrations },
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
+    // Domains add their migrations independently (0003-assessments, 0004-recruitment, 0005-life), so a
+    // database may have a later one applied before an earlier one arrives; names stay unique.
+    allowUnorderedMigrations: true,
   });
   const applied: string[] = [];
   for (;;) {

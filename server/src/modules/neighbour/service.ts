@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { NeighbourKind, RoleOption } from '@helihui/contracts/neighbour';
 import type { AppContext } from '../../context.ts';
 import { CARD_COLUMNS, cardOf, type CardOf } from './cards.ts';
-import { PagePositions, type OrderKey } from './positions.ts';
+import { PagePositions, type OrderKey } from '../../db/page-positions.ts';
 import { prepare, type Values } from './prepared.ts';
 import { neighbourDb, type NeighbourDb } from './tables.ts';
 

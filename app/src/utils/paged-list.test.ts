@@ -69,3 +69,56 @@ describe('usePagedList', () => {
     expect(state.status).toBe('loadmore');
   });
 });
+
+/** A fetcher whose replies the test hands out one by one, in any order. */
+function held() {
+  const asked: { page: number; answer: (reply: Envelope) => void }[] = [];
+  const fetchPage = (page: number) =>
+    new Promise<Envelope>((answer) => {
+      asked.push({ page, answer });
+    });
+  return { asked, fetchPage };
+}
+
+describe('usePagedList across refreshes and resets', () => {
+  it('appends no entry whose id is already shown, and keeps entries without id', async () => {
+    const { fetchPage } = scripted([
+      ok({ list: page(10), pageNum: 1 }),
+      // "3" was refreshed to the top in between and comes again; two entries lack an id.
+      ok({ list: [{ id: '3' }, ...page(7, 10), {}, { id: null }, { id: '10' }], pageNum: 2 }),
+    ]);
+    const { state, loadNext } = usePagedList<{ id?: string | null }>(fetchPage, 10);
+    await loadNext();
+    await loadNext();
+    expect(state.list.map((e) => e.id)).toEqual([...page(17).map((e) => e.id), undefined, null]);
+    // The page was full, so the list goes on even though fewer entries were new.
+    expect(state.status).toBe('loadmore');
+  });
+
+  it('a reset asks for the new first page at once and drops the old reply that comes after', async () => {
+    const { asked, fetchPage } = held();
+    const { state, loadNext, reset } = usePagedList<{ id: string }>((p) => fetchPage(p), 10);
+    const old = loadNext(); // tab A
+    const fresh = reset(); // the member switched to tab B
+    expect(asked.map((a) => a.page)).toEqual([1, 1]);
+    asked[1].answer(ok({ list: [{ id: 'b1' }], pageNum: 1 }));
+    await fresh;
+    asked[0].answer(ok({ list: page(10), pageNum: 1 }));
+    await old;
+    expect(state).toMatchObject({ list: [{ id: 'b1' }], status: 'nomore' });
+    // The old generation's late reply did not free the guard of the new one either.
+    await loadNext();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a reset during a running load of the new generation still sends only one request', async () => {
+    const { asked, fetchPage } = held();
+    const { state, loadNext, reset } = usePagedList<{ id: string }>((p) => fetchPage(p), 10);
+    const first = reset();
+    const again = loadNext();
+    expect(asked).toHaveLength(1);
+    asked[0].answer(ok({ list: page(10), pageNum: 1 }));
+    await Promise.all([first, again]);
+    expect(state).toMatchObject({ page: 2, status: 'loadmore' });
+  });
+});

@@ -1,4 +1,6 @@
-/** A position in the directory order: newest first, ties by the higher id first. */
+// Remembered page positions for lists read newest first: the directory lists, the job board, the life feed.
+
+/** A position in a list's order: newest first, ties by the higher id first. */
 export interface OrderKey {
   createdAt: number;
   id: number;
@@ -21,7 +23,7 @@ export interface PositionSource {
 }
 
 /**
- * Page positions of the directory lists. OFFSET walks every skipped entry, so a deep page would cost as
+ * Page positions of lists in (createdAt, id) order, newest first. OFFSET walks every skipped entry, so a deep page would cost as
  * many steps as its depth; instead every `every`-th key of a list is remembered and a page is read from
  * the nearest mark before it, skipping fewer than `every` entries. The marks are rebuilt when the
  * database's list version has moved since they were taken, so a page is what OFFSET would give.
@@ -33,7 +35,7 @@ export class PagePositions {
   constructor(
     private readonly source: PositionSource,
     readonly every = 64,
-    // Lists are per kind and role filter; a client may name any role, so only this many are kept.
+    // Lists are per filter (kind, role, category …); a client may name any filter, so only this many are kept.
     private readonly maxLists = 64,
   ) {}
 
