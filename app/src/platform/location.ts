@@ -87,7 +87,7 @@ export async function requestLocationPermission(): Promise<boolean> {
   }
 }
 
-export const REVERSE_GEOCODE_PATH = '/life/geo/reverse';
+export const REVERSE_GEOCODE_PATH = '/geo/reverse';
 
 /**
  * The address text of a GCJ-02 position, e.g. "广东省深圳市南山区…". Rejects when the lookup gives none;
