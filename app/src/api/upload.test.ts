@@ -139,4 +139,22 @@ describe('uploading to the backend', () => {
       reply: null,
     });
   });
+
+  it('hands progress on and turns a cancel into a cancelled failure, never a rejection', async () => {
+    server.answer('/v-api/postLife/uploadMP4', { body: { data: '/v.mp4' } });
+    const progress: number[] = [];
+    expect(await uploadLifeVideo(picture(), { onProgress: (p) => progress.push(p) })).toMatchObject({
+      ok: true,
+      url: '/v.mp4',
+    });
+    expect(progress.at(-1)).toBe(100);
+    const cancelled = new AbortController();
+    cancelled.abort();
+    expect(await uploadLifeVideo(picture(), { signal: cancelled.signal })).toEqual({
+      ok: false,
+      message: '上传已取消',
+      reply: null,
+      cancelled: true,
+    });
+  });
 });

@@ -1,11 +1,18 @@
 // Files go to the backend outside the request layer: a multipart upload to the base address plus an upload
 // path, with the same token header. The reply is text holding a JSON object; its `code` is ignored and the
 // stored file's address is read from it as each upload path defines.
-import { uploadFile } from '@/platform/upload';
-import type { HttpFailure } from '@/platform/http';
+import { uploadFile, type UploadFailure } from '@/platform/upload';
 import { authorization, baseUrl } from './request';
 
-export interface BackendUpload {
+/** What a caller may follow and steer of a running upload. */
+export interface UploadControl {
+  /** the share of the file sent, 0–100 */
+  onProgress?: (percent: number) => void;
+  /** aborting it cancels the upload: the result is a failure with `cancelled` set */
+  signal?: AbortSignal;
+}
+
+export interface BackendUpload extends UploadControl {
   path: string;
   file: Blob;
   /** form field that carries the file */
@@ -13,14 +20,26 @@ export interface BackendUpload {
   formData?: Record<string, string>;
 }
 
-/** Posts the file and resolves with the reply text; rejects with `{ errMsg }` when no reply arrives. */
-export async function uploadToBackend({ path, file, name, formData }: BackendUpload): Promise<string> {
+/**
+ * Posts the file and resolves with the reply text; rejects with `{ errMsg, cancelled? }` when no reply
+ * arrives (no connection, 60 s without a byte moving, cancelled).
+ */
+export async function uploadToBackend({
+  path,
+  file,
+  name,
+  formData,
+  onProgress,
+  signal,
+}: BackendUpload): Promise<string> {
   const reply = await uploadFile({
     url: baseUrl() + path,
     file,
     name,
     formData,
     header: { Authorization: authorization() },
+    onProgress,
+    signal,
   });
   return reply.data;
 }
@@ -53,7 +72,8 @@ export function readImgListAddress(reply: ParsedReply | null): string {
 }
 
 export type UploadResult =
-  { ok: true; url: string; reply: ParsedReply } | { ok: false; message: string; reply: ParsedReply | null };
+  | { ok: true; url: string; reply: ParsedReply }
+  | { ok: false; message: string; reply: ParsedReply | null; cancelled?: true };
 
 export const UPLOAD_FAILED = '上传失败，请重试';
 
@@ -79,29 +99,40 @@ export function readUploadReply(row: UploadRow, text: unknown): UploadResult {
   return { ok: false, message: nonEmptyText(reply?.message) || UPLOAD_FAILED, reply };
 }
 
-/** Uploads by a row's convention and resolves with its result; a missing reply is a failure too. */
+/**
+ * Uploads by a row's convention and resolves with its result; a missing reply is a failure too, and a
+ * cancelled upload a failure with `cancelled` set. Never rejects.
+ */
 export async function uploadByRow(
   row: UploadRow,
   file: Blob,
   formData?: Record<string, string>,
+  control: UploadControl = {},
 ): Promise<UploadResult> {
   try {
-    const text = await uploadToBackend({ path: row.path, file, name: row.name, formData });
+    const text = await uploadToBackend({ path: row.path, file, name: row.name, formData, ...control });
     return readUploadReply(row, text);
-  } catch (failure) {
-    return { ok: false, message: (failure as HttpFailure)?.errMsg || UPLOAD_FAILED, reply: null };
+  } catch (thrown) {
+    const failure = thrown as UploadFailure | undefined;
+    const message = failure?.errMsg || UPLOAD_FAILED;
+    return failure?.cancelled
+      ? { ok: false, message, reply: null, cancelled: true }
+      : { ok: false, message, reply: null };
   }
 }
 
 /** Profile picture: one direct upload per cropped picture, with its local path as the text field `file`. */
-export const uploadAvatar = (file: Blob, localPath?: string) =>
-  uploadByRow(UPLOAD_ROWS.avatar, file, localPath === undefined ? undefined : { file: localPath });
+export const uploadAvatar = (file: Blob, localPath?: string, control?: UploadControl) =>
+  uploadByRow(UPLOAD_ROWS.avatar, file, localPath === undefined ? undefined : { file: localPath }, control);
 
 /** A posting's picture, posted by the picture control as soon as it is chosen. */
-export const uploadPostingPicture = (file: Blob) => uploadByRow(UPLOAD_ROWS.postingPicture, file);
+export const uploadPostingPicture = (file: Blob, control?: UploadControl) =>
+  uploadByRow(UPLOAD_ROWS.postingPicture, file, undefined, control);
 
-/** A life post's video: one direct upload per chosen video. */
-export const uploadLifeVideo = (file: Blob) => uploadByRow(UPLOAD_ROWS.lifeVideo, file);
+/** A life post's video: one direct upload per chosen video, with progress and cancelling. */
+export const uploadLifeVideo = (file: Blob, control?: UploadControl) =>
+  uploadByRow(UPLOAD_ROWS.lifeVideo, file, undefined, control);
 
 /** A life post's picture, uploaded when the screen starts the control's upload. */
-export const uploadLifePicture = (file: Blob) => uploadByRow(UPLOAD_ROWS.lifePicture, file);
+export const uploadLifePicture = (file: Blob, control?: UploadControl) =>
+  uploadByRow(UPLOAD_ROWS.lifePicture, file, undefined, control);
