@@ -20,6 +20,7 @@ import { settingModule } from './modules/setting/routes.ts';
 import { neighbourModule } from './modules/neighbour/routes.ts';
 import { uploadModule } from './modules/upload/routes.ts';
 import { imModule } from './modules/im/routes.ts';
+import { lifeModule } from './modules/life/routes.ts';
 import { installAgreementPages } from './modules/pages/routes.ts';
 import { loadSecrets } from './secrets.ts';
 import { DevOutboxSender, HttpSmsSender, type SmsSender } from './sms/senders.ts';
@@ -32,6 +33,7 @@ const modules: AppModule[] = [
   uploadModule,
   neighbourModule,
   imModule,
+  lifeModule,
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { Engine } from '../connection.ts';
 import { accountsMigration } from './0001-accounts.ts';
 import { neighboursMigration } from './0002-neighbours.ts';
+import { lifeMigration } from './0005-life.ts';
 
 /**
  * Every migration, in order. Add one by writing `NNNN-name.ts` beside this file and one line below; never
@@ -11,5 +12,6 @@ export function allMigrations(engine: Engine): Record<string, Migration> {
   return {
     '0001-accounts': accountsMigration(engine),
     '0002-neighbours': neighboursMigration(engine),
+    '0005-life': lifeMigration(engine),
   };
 }
