@@ -15,6 +15,7 @@ import { fieldSpecs, isComplete, parseField, type FormField } from '../modules/s
 import demo from './demo.json' with { type: 'json' };
 import { drawPicture, type PictureSpec } from './pictures.ts';
 import { insertNeighbourDemo } from './neighbour-seed.ts';
+import { insertLifeDemo } from '../modules/life/demo.ts';
 
 interface DemoAccount {
   phone: string;
@@ -100,8 +101,8 @@ async function insertDemo(ctx: AppContext, pictures: Map<string, string>, passwo
     await writeSetting(trx, 'pictureConfig', pictureConfig, now);
     await writeSetting(trx, 'isShow', demo.isShow, now);
     await writeSetting(trx, 'recruitmentOpen', demo.recruitmentOpen, now);
-    await writeSetting(trx, 'hotTopics', demo.hotTopics, now);
     await insertNeighbourDemo(trx, ctx, passwordHash, now);
+    await insertLifeDemo(trx, ctx, now);
   });
   for (const name of pictures.values()) {
     const { size } = await fs.stat(path.join(uploadsDir(ctx.config.dataDir), name));
