@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { launchChromium, onTop, phoneDevice, toast } from './support/browser';
 import { startProduct, type Product } from './support/product';
@@ -77,7 +77,7 @@ const picture = (color: string) =>
     .png()
     .toBuffer();
 
-const card = (page: Page, text: string) => page.locator('.post-card', { hasText: text });
+const card = (scope: Page | Locator, text: string) => scope.locator('.post-card', { hasText: text });
 
 describe('life community', () => {
   it('publishes a picture post with a place, then likes, comments, replies and deletes on its page', async () => {
