@@ -2,12 +2,11 @@
 // located place, the post page with like, comment, reply and delete, a video post with its first-frame
 // cover, the 本地 tab with and without location permission, reporting, and the member's own posts.
 // Runs on the built app (npm run build -w app).
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { launchChromium, onTop, phoneDevice, toast } from './support/browser';
+import { videoClip } from './support/clip';
 import { startProduct, type Product } from './support/product';
 
 const DEMO_PASSWORD = 'Demo-life-2025';
@@ -16,7 +15,6 @@ const NEIGHBOUR = '19900000012';
 // Shenzhen, Nanshan: the place lookup names it "广东省 深圳市".
 const SHENZHEN = { latitude: 22.533, longitude: 113.93 };
 const PLACE = '广东省 深圳市';
-const CLIP = fileURLToPath(new URL('../server/src/content/media/life-demo.mp4', import.meta.url));
 
 let product: Product;
 let browser: Browser;
@@ -130,33 +128,41 @@ describe('life community', () => {
     await post.getByText('评论 1').waitFor();
   });
 
-  it.skipIf(!existsSync(CLIP))(
-    'publishes a video post whose card shows its first frame and plays in the pop-up',
-    async () => {
-      const content = `一段小视频 ${Date.now()}`;
-      const page = await openPhone('pages/life/video_publish?type=5');
-      await page.getByPlaceholder('学习、求职、职场、创业、家庭、生活一些正能量让我们学习下！').fill(content);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '选择视频' }).click();
-      await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(CLIP) });
-      await page.locator('.publish__player video').waitFor();
-      await page.getByRole('button', { name: '发布' }).click();
-      await toast(page, '发布成功', 'success');
+  it('publishes a video post whose card shows its first frame and plays in the pop-up; edits it filled', async () => {
+    const content = `一段小视频 ${Date.now()}`;
+    const page = await openPhone('pages/life/video_publish?type=5');
+    await page.getByPlaceholder('学习、求职、职场、创业、家庭、生活一些正能量让我们学习下！').fill(content);
+    // Publishing without a video is refused even with the text filled.
+    await page.getByRole('button', { name: '发布' }).click();
+    await toast(page, '必须上传视频哦', 'none');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择视频' }).click();
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: await videoClip() });
+    await page.getByText('点击获取定位').click();
+    await page.locator('.place-line__text', { hasText: PLACE }).waitFor();
+    await page.getByRole('button', { name: '发布' }).click();
+    await toast(page, '发布成功', 'success');
 
-      const feed = await onTop(page, 'pages/life/index');
-      const published = card(feed, content);
-      await published.waitFor();
-      const cover = await published.locator('.post-card__cover-img').getAttribute('src');
-      expect(cover).toMatch(/^\/uploads\//);
-      await published.locator('.post-card__cover').click();
-      const video = page.locator('.post-card__video');
-      await video.waitFor();
-      expect(await video.getAttribute('controlslist')).toBe('nofullscreen');
-      await expect
-        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended))
-        .toBe(true);
-    },
-  );
+    const feed = await onTop(page, 'pages/life/index');
+    const published = card(feed, content);
+    await published.waitFor();
+    // The cover is the first frame the page drew and uploaded, not the neutral picture.
+    expect(await published.locator('.post-card__cover-img').getAttribute('src')).toMatch(
+      /^\/uploads\/.+\.(jpg|png)$/,
+    );
+    await published.locator('.post-card__cover').click();
+    const video = page.locator('.post-card__video');
+    await video.waitFor();
+    expect(await video.getAttribute('controlslist')).toBe('nofullscreen');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true);
+
+    const mine = await openPhone('pages/life/my_life');
+    await mine.locator('.my-life__item', { hasText: content }).getByRole('button', { name: '修改' }).click();
+    const edit = await onTop(mine, 'pages/life/video_publish');
+    expect(await edit.locator('textarea').inputValue()).toBe(content);
+    await edit.locator('.place-line__text', { hasText: PLACE }).waitFor();
+    expect(await edit.locator('.publish__player video').getAttribute('src')).toMatch(/^\/uploads\/.+\.mp4$/);
+  });
 
   it('lists the posts of the place on 本地 with permission, and says so without it', async () => {
     await api('/postLife/add', {
