@@ -164,6 +164,38 @@ describe('life community', () => {
     expect(await edit.locator('.publish__player video').getAttribute('src')).toMatch(/^\/uploads\/.+\.mp4$/);
   });
 
+  it('keeps each tab’s list and position: back on 全部 without a request, at the same place', async () => {
+    for (let i = 0; i < 12; i++)
+      await api('/postLife/add', {
+        content: `家庭帖子 ${i}`,
+        containVideo: 0,
+        videoUrl: '',
+        postAddr: '',
+        type: 4,
+        imgList: [],
+      });
+    const page = await openPhone('pages/life/index?type=4');
+    const asked: { page: number; tab: number; type: number }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v-api/life/page')) asked.push(r.postDataJSON());
+    });
+    const feed = page.locator('.nav-page[data-route="pages/life/index"]');
+    await card(feed, '家庭帖子 11').waitFor();
+    expect(await feed.locator('.van-dropdown-menu__title').innerText()).toBe('家庭情感');
+    await feed.evaluate((el) => (el.scrollTop = 900));
+    await expect.poll(() => asked.some((body) => body.page === 2)).toBe(true);
+    await card(feed, '家庭帖子 0').waitFor();
+    const before = await feed.evaluate((el) => el.scrollTop);
+
+    await page.locator('.van-sticky--fixed .van-tab', { hasText: '视频' }).click();
+    await expect.poll(() => asked.at(-1)).toMatchObject({ page: 1, tab: 2, type: 4 });
+    const requests = asked.length;
+    await page.locator('.van-tab', { hasText: '全部' }).first().click();
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(before);
+    await card(feed, '家庭帖子 0').waitFor();
+    expect(asked.length).toBe(requests);
+  });
+
   it('lists the posts of the place on 本地 with permission, and says so without it', async () => {
     await api('/postLife/add', {
       content: '深圳的朋友周末一起跑步吗',
