@@ -82,15 +82,14 @@ describe('life community', () => {
     const content = `周末带孩子去爬山 ${Date.now()}\n山顶的风景很好`;
     const page = await openPhone('pages/life/img_publish?type=2');
     await page.getByPlaceholder('学习、求职、职场、创业、家庭、生活一些正能量让我们学习下！').fill(content);
+    await page.getByText('点击获取定位').click();
+    await page.locator('.place-line__text', { hasText: PLACE }).waitFor();
     await page.locator('.van-uploader__input').setInputFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: await picture('#3aa876') },
       { name: 'b.png', mimeType: 'image/png', buffer: await picture('#2d8cf0') },
     ]);
     await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(2);
-    await expect.poll(() => page.locator('.picture-uploader__progress').count()).toBe(0);
-    await page.getByText('点击获取定位').click();
-    await page.locator('.place-line__text', { hasText: PLACE }).waitFor();
-
+    // Tapped at once: publishing waits for the uploads still running.
     await page.getByRole('button', { name: '发布' }).click();
     await toast(page, '发布成功', 'success');
     const feed = await onTop(page, 'pages/life/index');
@@ -135,6 +134,16 @@ describe('life community', () => {
     // Publishing without a video is refused even with the text filled.
     await page.getByRole('button', { name: '发布' }).click();
     await toast(page, '必须上传视频哦', 'none');
+    // A file that is no MP4 is refused, and the member is told why.
+    const refusedChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择视频' }).click();
+    const refusal = page.waitForResponse((r) => r.url().endsWith('/postLife/uploadMP4'));
+    await (
+      await refusedChooser
+    ).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video') });
+    const { message } = (await (await refusal).json()) as { message: string };
+    await toast(page, message, 'none');
+    expect(await page.locator('.publish__player').count()).toBe(0);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择视频' }).click();
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: await videoClip() });
