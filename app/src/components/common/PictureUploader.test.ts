@@ -137,6 +137,22 @@ describe('PictureUploader', () => {
     wrapper.unmount();
   });
 
+  it('stored addresses that arrive later (a detail reply) go in front of pictures already picked', async () => {
+    const wrapper = mountUploader({ maxCount: 6 });
+    await pick(wrapper, [picture('a.jpg')]);
+    await api(wrapper).settled();
+    await wrapper.setProps({ stored: ['/uploads/old.jpg'] });
+    expect(states(wrapper)).toEqual([
+      ['stored', '/uploads/old.jpg'],
+      ['done', '/uploads/1.jpg'],
+    ]);
+    // The member deletes it; a host handing over an equal new list does not bring it back.
+    await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click');
+    await wrapper.setProps({ stored: ['/uploads/old.jpg'] });
+    expect(states(wrapper)).toEqual([['done', '/uploads/1.jpg']]);
+    wrapper.unmount();
+  });
+
   it('deleting a running upload cancels it and drops the entry', async () => {
     let release!: () => void;
     script = [{ hold: new Promise<void>((resolve) => (release = resolve)) }];

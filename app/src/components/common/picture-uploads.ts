@@ -80,9 +80,12 @@ export function usePictureUploads(row: () => UploadRow) {
     return added.map((entry) => entry.key);
   }
 
+  /** Uploads a waiting or failed entry (a retry); for a running one, resolves when it is done. */
   function start(key: number): Promise<void> {
     const entry = find(key);
-    if (!entry?.file || entry.state === 'uploading') return running.get(key)?.done ?? Promise.resolve();
+    const upload = running.get(key);
+    if (upload) return upload.done;
+    if (!entry?.file || (entry.state !== 'waiting' && entry.state !== 'failed')) return Promise.resolve();
     Object.assign(entry, { state: 'uploading', progress: 0, message: '', reply: null, address: '' });
     const cancel = new AbortController();
     const done = uploadByRow(row(), entry.file, undefined, {
@@ -116,6 +119,12 @@ export function usePictureUploads(row: () => UploadRow) {
     if (index >= 0) entries.splice(index, 1);
   }
 
+  /** Cancels every running upload (the control is going away). */
+  function cancelAll(): void {
+    for (const upload of running.values()) upload.cancel.abort();
+    running.clear();
+  }
+
   /** Resolves once no upload is running, including any started while waiting. */
   async function settled(): Promise<void> {
     while (running.size) await Promise.all([...running.values()].map((upload) => upload.done));
@@ -127,5 +136,5 @@ export function usePictureUploads(row: () => UploadRow) {
       .filter((entry) => entry.state === 'stored' || entry.state === 'done')
       .map((entry) => entry.address);
 
-  return { entries, setStored, add, start, uploadWaiting, remove, settled, addresses };
+  return { entries, setStored, add, start, uploadWaiting, remove, cancelAll, settled, addresses };
 }
