@@ -2,23 +2,32 @@
 // "操作频繁" and sends nothing.
 import { showToast } from '@/platform/ui';
 
-export type RequestGuard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+export interface RequestGuard {
+  /** set while a request runs */
+  readonly reqFlag: boolean;
+  /** Runs `work` unless one is running; a failure has been shown by the request layer and only reopens the guard. */
+  run<T>(work: () => Promise<T>): Promise<T | undefined>;
+}
 
 export function createRequestGuard(): RequestGuard {
-  let busy = false;
-  return async function run<T>(work: () => Promise<T>): Promise<T | undefined> {
-    if (busy) {
-      showToast({ title: '操作频繁', icon: 'error', duration: 1000 });
-      return undefined;
-    }
-    busy = true;
-    try {
-      return await work();
-    } catch {
-      // The request layer has shown why; the guard opens again so the member may retry.
-      return undefined;
-    } finally {
-      busy = false;
-    }
+  let reqFlag = false;
+  return {
+    get reqFlag() {
+      return reqFlag;
+    },
+    async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+      if (reqFlag) {
+        showToast({ title: '操作频繁', icon: 'error', duration: 1000 });
+        return undefined;
+      }
+      reqFlag = true;
+      try {
+        return await work();
+      } catch {
+        return undefined;
+      } finally {
+        reqFlag = false;
+      }
+    },
   };
 }
