@@ -37,11 +37,11 @@ describe('refreshing paged list', () => {
     await settle();
     api.reload();
     expect(load).toHaveBeenLastCalledWith(1);
-    api.setPaging({ next: 4, lastLength: 10, hasMore: true });
+    api.setPaging({ next: 4, hasMore: true });
     await settle();
     expect(load).toHaveBeenLastCalledWith(4);
     api.loadSuccess(10);
-    api.setPaging({ next: 2, lastLength: 7, hasMore: false });
+    api.setPaging({ next: 2, hasMore: false });
     const calls = load.mock.calls.length;
     await settle();
     expect(load).toHaveBeenCalledTimes(calls);

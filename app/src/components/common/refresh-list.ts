@@ -3,7 +3,6 @@
 export interface Paging {
   /** the page the next load asks for */
   next: number;
-  lastLength: number;
   hasMore: boolean;
 }
 
@@ -12,5 +11,4 @@ export interface RefreshListApi {
   loadSuccess(length: number): boolean;
   endLoad(): void;
   setPaging(paging: Paging): void;
-  readonly paging: Paging;
 }
