@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchNeighbours } from './neighbour-bench.ts';
+import { benchLife } from './life-bench.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -128,6 +129,7 @@ async function main() {
   }
   child.disconnect();
   Object.assign(figures, await benchNeighbours());
+  Object.assign(figures, await benchLife());
   const goalMet = figures.getUserInfo.ratio >= 0.5 && figures.getMyInfo.ratio >= 0.5;
   process.stdout.write(
     JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...figures, goalMet }) + '\n',

@@ -142,6 +142,8 @@ export interface LifePostsTable {
   refreshedAt: number;
   publishedAt: number;
   updatedAt: number;
+  /** moves on every change of what the record shows but its counters */
+  revision: Generated<number>;
 }
 
 export interface LifePostPicturesTable {

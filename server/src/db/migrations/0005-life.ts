@@ -103,6 +103,8 @@ export function lifeMigration(engine: Engine) {
         .addColumn('refreshed_at', 'bigint', (col) => col.notNull())
         .addColumn('published_at', 'bigint', (col) => col.notNull())
         .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        // moves on every change of what the post record shows but its counters (see modules/life/feed.ts)
+        .addColumn('revision', 'integer', (col) => col.notNull().defaultTo(0))
         .execute();
       const shown = sql.raw<boolean>(SHOWN_POSTS);
       const feedIndexes: [string, string[]][] = [
@@ -130,6 +132,26 @@ export function lifeMigration(engine: Engine) {
         .addColumn('position', 'integer', (col) => col.notNull())
         .addColumn('url', 'text', (col) => col.notNull())
         .addUniqueConstraint('life_post_pictures_position', ['post_id', 'position'])
+        .execute();
+      // Covers the feed's picture read, so a page's pictures come from the index alone.
+      await db.schema
+        .createIndex('life_post_pictures_read')
+        .on('life_post_pictures')
+        .columns(['post_id', 'position', 'id', 'url'])
+        .execute();
+      // The same for the author lines of a page of posts.
+      await db.schema
+        .createIndex('profiles_life_author')
+        .on('profiles')
+        .columns([
+          'user_id',
+          'user_name',
+          'user_img',
+          'level_text',
+          'common_industry',
+          'company_nature',
+          'service_year',
+        ])
         .execute();
 
       await withId(db.schema.createTable('life_comments'), engine)

@@ -3,6 +3,7 @@ import { CommandError, UsageError, type AdminContext, type Out } from '../../adm
 import { PHONE } from '../account/accounts.ts';
 import { deleteThreads } from './comments.ts';
 import { topicLine } from './hot-topics.ts';
+import { nextRevision } from './records.ts';
 
 type Command = (ctx: AdminContext, args: string[], out: Out) => Promise<void>;
 
@@ -109,7 +110,12 @@ const lifeRemove: Command = async (ctx, [idText, ...reasonParts], out) => {
   await post(ctx, id);
   await ctx.db
     .updateTable('lifePosts')
-    .set({ removedAt: ctx.clock.now(), removedReason: reason, updatedAt: ctx.clock.now() })
+    .set({
+      removedAt: ctx.clock.now(),
+      removedReason: reason,
+      updatedAt: ctx.clock.now(),
+      revision: nextRevision,
+    })
     .where('id', '=', id)
     .execute();
   const settled = await settleReports(ctx, id, 'removed');
@@ -121,7 +127,13 @@ const lifeRestore: Command = async (ctx, [idText], out) => {
   const found = await post(ctx, id);
   await ctx.db
     .updateTable('lifePosts')
-    .set({ removedAt: null, removedReason: '', hidden: 0, updatedAt: ctx.clock.now() })
+    .set({
+      removedAt: null,
+      removedReason: '',
+      hidden: 0,
+      updatedAt: ctx.clock.now(),
+      revision: nextRevision,
+    })
     .where('id', '=', id)
     .execute();
   const settled = await settleReports(ctx, id, 'kept');
@@ -138,7 +150,11 @@ const lifeEssence: Command = async (ctx, [idText, value], out) => {
   await post(ctx, id);
   await ctx.db
     .updateTable('lifePosts')
-    .set({ essenceAt: value === 'on' ? ctx.clock.now() : null, updatedAt: ctx.clock.now() })
+    .set({
+      essenceAt: value === 'on' ? ctx.clock.now() : null,
+      updatedAt: ctx.clock.now(),
+      revision: nextRevision,
+    })
     .where('id', '=', id)
     .execute();
   out(value === 'on' ? `post ${id} is now an essence post (top of 精华)` : `post ${id} left 精华`);
@@ -149,7 +165,11 @@ const lifeReports: Command = async (ctx, args, out) => {
     const id = recordId(args[1], 'the post id');
     const found = await post(ctx, id);
     const settled = await settleReports(ctx, id, 'kept');
-    await ctx.db.updateTable('lifePosts').set({ hidden: 0 }).where('id', '=', id).execute();
+    await ctx.db
+      .updateTable('lifePosts')
+      .set({ hidden: 0, revision: nextRevision })
+      .where('id', '=', id)
+      .execute();
     out(
       `${settled} open report(s) on post ${id} settled; the post stays` +
         (found.removedAt !== null ? ' removed' : found.hidden ? ' and shows in the feeds again' : ''),

@@ -7,7 +7,7 @@ import { PagePositions, type OrderKey } from '../../db/page-positions.ts';
 import { neighbourDb } from '../neighbour/tables.ts';
 import { prepare, type Values } from '../neighbour/prepared.ts';
 import { normalisePlace, provinceAndCity } from './place.ts';
-import { COL, POST_COLUMNS, postRecord, timeTexts, type RecordContext } from './records.ts';
+import { COL, POST_COLUMNS, postRecord, timeTexts, withCounters, type RecordContext } from './records.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'publicAddress'>;
 
@@ -26,6 +26,7 @@ const ORDER_KEY: Record<Tab, 'refreshedAt' | 'essenceAt' | 'publishedAt'> = {
 
 interface PageValues {
   [key: string]: unknown;
+  viewer: number;
   type: number;
   place: string;
   markAt: number;
@@ -36,15 +37,42 @@ interface PageValues {
 
 type Query = (values: Record<string, unknown>) => Promise<Values[]>;
 
-// The joins every post record needs. The adviser type comes from the directory's role list.
+// What a feed page reads per post: what changes without a new revision, and the two stamps that tell
+// whether the rest of the record (text, media, author line) is still the one remembered.
+const PAGE_COLUMNS = [
+  'p.id',
+  'p.likeCount',
+  'p.commentCount',
+  'p.listed',
+  'p.removedAt',
+  'p.publishedAt',
+  'p.revision',
+  'pr.updatedAt',
+] as const;
+const [ID, LIKES, COMMENTS, LISTED, REMOVED, PUBLISHED, REVISION, PROFILE, LIKED] = [
+  ...PAGE_COLUMNS,
+  'liked',
+].map((_, i) => i);
+
+interface Remembered {
+  revision: number;
+  profileUpdatedAt: number;
+  loadedAt: number;
+  record: PostRecord;
+}
+
+// Reading a post's text, author and pictures costs three times what the rest of a page read does, so
+// the records of recently read posts are kept. Their stamps come with every page read, so a change made
+// through any instance shows at once; the adviser type, which moves neither stamp, within a minute.
+const REMEMBER_MS = 60_000;
+const REMEMBERED_MAX = 10_000;
+
+// The joins every post record needs.
 export function withAuthor(db: Db) {
   return neighbourDb(db)
     .selectFrom('lifePosts as p')
     .innerJoin('users as u', 'u.id', 'p.userId')
-    .innerJoin('profiles as pr', 'pr.userId', 'p.userId')
-    .leftJoin('neighbourRoles as nr', (join) =>
-      join.onRef('nr.kind', '=', 'u.role').onRef('nr.value', '=', 'u.neighbourRole'),
-    );
+    .innerJoin('profiles as pr', 'pr.userId', 'p.userId');
 }
 
 // Kysely's types for these shared filters would spell out every join; the column names are checked by
@@ -74,6 +102,8 @@ export class LifeFeed {
   private readonly pictureQueries = new Map<number, Query>();
   private readonly likeQueries = new Map<number, Query>();
   private readonly byId: (values: { id: number }) => Promise<Values[]>;
+  private readonly byIds = new Map<number, Query>();
+  private readonly remembered = new Map<number, Remembered>();
   private readonly timeText;
 
   constructor(
@@ -116,6 +146,7 @@ export class LifeFeed {
       tab,
       start.from !== undefined,
     )({
+      viewer: viewerId,
       type: body.type,
       place,
       markAt: start.from?.createdAt ?? 0,
@@ -123,7 +154,73 @@ export class LifeFeed {
       limit: body.rows,
       offset: start.skip,
     } satisfies PageValues);
-    return { list: await this.records(viewerId, rows), pageNum: body.page };
+    return { list: await this.fromMemory(rows), pageNum: body.page };
+  }
+
+  /** A page's slim rows as post records, the unchanged ones from memory. */
+  private async fromMemory(rows: Values[]): Promise<PostRecord[]> {
+    if (rows.length === 0) return [];
+    const now = this.ctx.clock.now();
+    const stale = rows.filter((r) => {
+      const known = this.remembered.get(r[ID] as number);
+      return (
+        !known ||
+        known.revision !== r[REVISION] ||
+        known.profileUpdatedAt !== r[PROFILE] ||
+        now - known.loadedAt > REMEMBER_MS
+      );
+    });
+    if (stale.length) await this.remember(stale);
+    const list: PostRecord[] = [];
+    for (const row of rows) {
+      const id = row[ID] as number;
+      const known = this.remembered.get(id);
+      if (!known) continue; // gone between the two reads
+      list.push(
+        withCounters(
+          known.record,
+          row[LIKES] as number,
+          row[COMMENTS] as number,
+          row[LIKED] !== null,
+          this.timeText(row[PUBLISHED] as number, now),
+          row[LISTED] === 1 && row[REMOVED] === null,
+        ),
+      );
+    }
+    return list;
+  }
+
+  private async remember(stale: Values[]): Promise<void> {
+    const ids = stale.map((r) => r[ID] as number);
+    let query = this.byIds.get(ids.length);
+    if (!query) {
+      const keys = ids.map((_, i) => `p${i}`);
+      query = prepare<Record<string, unknown>>(this.ctx.db, keys, (v) =>
+        withAuthor(this.ctx.db)
+          .select(POST_COLUMNS)
+          .where(
+            'p.id',
+            'in',
+            keys.map((k) => v[k] as number),
+          ),
+      ) as Query;
+      this.byIds.set(ids.length, query);
+    }
+    const rows = await query(Object.fromEntries(ids.map((id, i) => [`p${i}`, id])));
+    const pictures = await this.pictures(rows.map((r) => r[COL.id] as number));
+    const rc = this.recordContext();
+    for (const row of rows) {
+      const id = row[COL.id] as number;
+      if (this.remembered.size >= REMEMBERED_MAX) {
+        this.remembered.delete(this.remembered.keys().next().value as number);
+      }
+      this.remembered.set(id, {
+        revision: row[COL.revision] as number,
+        profileUpdatedAt: row[COL.profileUpdatedAt] as number,
+        loadedAt: rc.now,
+        record: postRecord(row, pictures.get(id) ?? [], false, rc),
+      });
+    }
   }
 
   /** The post's row (`POST_COLUMNS`), whoever may see it. */
@@ -216,6 +313,7 @@ export class LifeFeed {
     if (!query) {
       const key = ORDER_KEY[tab];
       const keys = [
+        'viewer',
         'type',
         'limit',
         'offset',
@@ -231,7 +329,16 @@ export class LifeFeed {
         }
         // A bare bound LIMIT makes SQLite plan the statement anew on every run.
         return q
-          .select(POST_COLUMNS)
+          .select(PAGE_COLUMNS)
+          .select((eb) =>
+            // the viewer's like, probed per row on the likes' unique index
+            eb
+              .selectFrom('lifeLikes as l')
+              .select('l.id')
+              .whereRef('l.postId', '=', 'p.id')
+              .where('l.userId', '=', v.viewer as number)
+              .as('liked'),
+          )
           .orderBy(`p.${key}`, 'desc')
           .orderBy('p.id', 'desc')
           .limit(sql<number>`${v.limit} + 0`)

@@ -326,6 +326,31 @@ describe.each(engines)('life community (%s)', (engine) => {
       expect(ids(await feed(nowhere, { type, tab: 4 }))).toEqual([]);
     });
 
+    it('shows edits, counters and the author’s new profile at once', async () => {
+      const a = await member('', '旧名字');
+      const id = await publish(a, { type: 4, content: '原来的内容' });
+      const first = async () =>
+        (await feed(viewer, { type: 4 })).data.list.find((p: { id: number }) => p.id === id);
+      expect(await first()).toMatchObject({ content: '原来的内容', nickname: '旧名字', hasLike: false });
+      await t.post(
+        '/myLife/update',
+        { id, content: '改过的内容', containVideo: 0, type: 4, imgList: [] },
+        a.token,
+      );
+      await like(viewer, { isPost: 0, postId: id });
+      await t.ctx.db
+        .updateTable('profiles')
+        .set({ userName: '新名字', updatedAt: t.clock.now() + 1 })
+        .where('userId', '=', a.userId)
+        .execute();
+      expect(await first()).toMatchObject({
+        content: '改过的内容',
+        nickname: '新名字',
+        hasLike: true,
+        thumbs_up_count: 1,
+      });
+    });
+
     it('serves deep pages from positions that follow changes', async () => {
       const { LifeFeed } = await import('./feed.ts');
       const small = new LifeFeed(t.ctx, 4);

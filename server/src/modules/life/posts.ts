@@ -6,7 +6,7 @@ import { hasControlChars } from '../../http/text.ts';
 import { uploadNameOf } from '../../http/upload-store.ts';
 import { withAuthor, type LifeFeed } from './feed.ts';
 import { normalisePlace } from './place.ts';
-import { COL, isShown, POST_COLUMNS } from './records.ts';
+import { COL, isShown, nextRevision, POST_COLUMNS } from './records.ts';
 import type { Values } from '../neighbour/prepared.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'publicAddress' | 'engine'>;
@@ -144,6 +144,7 @@ export class LifePosts {
           videoPost: clean.videoPost,
           place: clean.place,
           updatedAt: this.ctx.clock.now(),
+          revision: nextRevision,
         })
         .where('id', '=', post.id)
         .execute();
@@ -177,7 +178,7 @@ export class LifePosts {
   private async setColumns(postId: number, values: { listed?: number; refreshedAt?: number }) {
     await this.ctx.db
       .updateTable('lifePosts')
-      .set({ ...values, updatedAt: this.ctx.clock.now() })
+      .set({ ...values, updatedAt: this.ctx.clock.now(), revision: nextRevision })
       .where('id', '=', postId)
       .execute();
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { LIFE_TYPES, type LifePicture, type PostRecord } from '@helihui/contracts/life';
 import type { Role } from '../../db/schema.ts';
 import { labelOf } from '../setting/dictionary.ts';
@@ -30,16 +31,27 @@ export const POST_COLUMNS = [
   'pr.commonIndustry',
   'pr.companyNature',
   'pr.serviceYear',
-  'nr.label as adviserType',
+  'p.revision',
+  'pr.updatedAt as profileUpdatedAt',
+  // An adviser's type from the directory's role list; looked up for advisers only.
+  sql<
+    string | null
+  >`case when ${sql.ref('u.role')} = 'adviser' then (select label from neighbour_roles nr where nr.kind = 'adviser' and nr.value = ${sql.ref('u.neighbourRole')}) end`.as(
+    'adviserType',
+  ),
 ] as const;
 
-const at = Object.fromEntries(POST_COLUMNS.map((c, i) => [c.replace(/^.*[. ]/, ''), i])) as Record<
-  string,
-  number
->;
+const at = Object.fromEntries(
+  POST_COLUMNS.map((c, i) => [typeof c === 'string' ? c.replace(/^.*[. ]/, '') : 'adviserType', i]),
+) as Record<string, number>;
+
+/** Set as a post's `revision` by every write that changes what its record shows but the counters. */
+export const nextRevision = sql<number>`revision + 1`;
 
 export const COL = {
   id: at.id,
+  revision: at.revision,
+  profileUpdatedAt: at.profileUpdatedAt,
   userId: at.userId,
   listed: at.listed,
   removedAt: at.removedAt,
@@ -77,6 +89,7 @@ export function introductionOf(row: Values): string {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+const QUARTER_HOUR = 15 * MINUTE;
 
 interface LocalTime {
   year: number;
@@ -104,11 +117,35 @@ export function timeTexts(timeZone: string) {
     minute: 'numeric',
     hourCycle: 'h23',
   });
+  // Formatting a date in a zone costs microseconds, which adds up over every post of every page; the
+  // zone's offset is looked up once per quarter hour (zones change offset on such boundaries) and the
+  // calendar fields are then plain arithmetic.
+  const offsets = new Map<number, number>();
+  const offsetAt = (ms: number): number => {
+    const bucket = Math.floor(ms / QUARTER_HOUR);
+    let offset = offsets.get(bucket);
+    if (offset === undefined) {
+      const parts: Record<string, number> = {};
+      for (const p of format.formatToParts(bucket * QUARTER_HOUR)) {
+        if (p.type !== 'literal') parts[p.type] = Number(p.value);
+      }
+      const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+      offset = asUtc - bucket * QUARTER_HOUR;
+      if (offsets.size > 100_000) offsets.clear();
+      offsets.set(bucket, offset);
+    }
+    return offset;
+  };
   const local = (ms: number): LocalTime => {
-    const parts: Record<string, number> = {};
-    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-    const { year, month, day, hour, minute } = parts;
-    return { year, month, day, hour, minute, dayNumber: Date.UTC(year, month - 1, day) / DAY };
+    const d = new Date(ms + offsetAt(ms));
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      dayNumber: Math.floor((ms + offsetAt(ms)) / DAY),
+    };
   };
   return (time: number, now: number): string => {
     const ago = now - time;
@@ -162,5 +199,38 @@ export function postRecord(
     type,
     typeDescription: LIFE_TYPES[type] ?? '',
     isPutOn: row[at.listed] === 1 && row[at.removedAt] === null,
+  };
+}
+
+/**
+ * A cached record with the parts that change without a new revision: counters, the viewer's like, the
+ * time text and the listing. One flat literal, as above.
+ */
+export function withCounters(
+  fixed: PostRecord,
+  likes: number,
+  comments: number,
+  hasLike: boolean,
+  time: string,
+  isPutOn: boolean,
+): PostRecord {
+  return {
+    id: fixed.id,
+    avatar: fixed.avatar,
+    nickname: fixed.nickname,
+    introduction: fixed.introduction,
+    content: fixed.content,
+    containVideo: fixed.containVideo,
+    videoUrl: fixed.videoUrl,
+    videoPost: fixed.videoPost,
+    imgList: fixed.imgList,
+    address: fixed.address,
+    time,
+    thumbs_up_count: likes,
+    hasLike,
+    comment_count: comments,
+    type: fixed.type,
+    typeDescription: fixed.typeDescription,
+    isPutOn,
   };
 }

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../../db/errors.ts';
 import { lockKey } from '../../db/lock.ts';
 import { badRequest, conflict } from '../../http/envelope.ts';
 import type { LifePosts } from './posts.ts';
-import { COL } from './records.ts';
+import { COL, nextRevision } from './records.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'engine'>;
 
@@ -46,7 +46,7 @@ export class LifeReports {
         if (Number(n) >= this.ctx.config.life.reportThreshold) {
           await trx
             .updateTable('lifePosts')
-            .set({ hidden: 1, updatedAt: now })
+            .set({ hidden: 1, updatedAt: now, revision: nextRevision })
             .where('id', '=', postId)
             .where('hidden', '=', 0)
             .execute();

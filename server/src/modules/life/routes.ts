@@ -29,6 +29,22 @@ import { LifePosts } from './posts.ts';
 import { timeTexts } from './records.ts';
 import { LifeReports } from './reports.ts';
 
+/**
+ * A reply schema for the compiled serialiser. A union of numeric constants (`containVideo`) makes it
+ * test every value against each branch; as a plain integer it is written straight out.
+ */
+function forSerialiser<T>(schema: T): T {
+  return JSON.parse(JSON.stringify(schema), (_key, value) =>
+    value &&
+    Array.isArray(value.anyOf) &&
+    value.anyOf.every((branch: { const?: unknown }) => typeof branch.const === 'number')
+      ? { type: 'integer' }
+      : value,
+  ) as T;
+}
+
+const reply = <T extends object>(data: T) => envelopeSchema(forSerialiser(data));
+
 export interface LifeServices {
   feed: LifeFeed;
   posts: LifePosts;
@@ -69,25 +85,23 @@ function routes(parent: FastifyInstance, ctx: AppContext) {
 
   api.post(
     '/life/page',
-    { ...member, schema: { body: LifePageBody, response: envelopeSchema(LifePageReply) } },
+    { ...member, schema: { body: LifePageBody, response: reply(LifePageReply) } },
     async (req) => ok(await life.feed.page(memberOf(req).userId, req.body)),
   );
 
   api.get(
     '/life/detail/:id',
-    { ...member, schema: { ...byId, response: envelopeSchema(LifeDetailReply) } },
+    { ...member, schema: { ...byId, response: reply(LifeDetailReply) } },
     async (req) => ok(await life.posts.detail(memberOf(req).userId, req.params.id)),
   );
 
-  api.post(
-    '/life/like',
-    { ...member, schema: { body: LikeBody, response: envelopeSchema(LikeReply) } },
-    async (req) => ok(await life.likes.toggle(memberOf(req).userId, req.body)),
+  api.post('/life/like', { ...member, schema: { body: LikeBody, response: reply(LikeReply) } }, async (req) =>
+    ok(await life.likes.toggle(memberOf(req).userId, req.body)),
   );
 
   api.get(
     '/life/comment/:postId',
-    { ...member, schema: { params: LifePostIdParams, response: envelopeSchema(CommentListReply) } },
+    { ...member, schema: { params: LifePostIdParams, response: reply(CommentListReply) } },
     async (req) => ok({ commentList: await life.comments.list(memberOf(req).userId, req.params.postId) }),
   );
 
@@ -117,7 +131,7 @@ function routes(parent: FastifyInstance, ctx: AppContext) {
 
   api.post(
     '/myLife/page',
-    { ...member, schema: { body: MyLifePageBody, response: envelopeSchema(LifePageReply) } },
+    { ...member, schema: { body: MyLifePageBody, response: reply(LifePageReply) } },
     async (req) => ok(await life.posts.mine(memberOf(req).userId, req.body.page, req.body.rows)),
   );
 
@@ -130,7 +144,7 @@ function routes(parent: FastifyInstance, ctx: AppContext) {
   }
 
   // Public like the other home page data: the home page asks for it along with the pictures.
-  api.get('/life/discuss', { schema: { response: envelopeSchema(HotDiscussReply) } }, async () =>
+  api.get('/life/discuss', { schema: { response: reply(HotDiscussReply) } }, async () =>
     ok(await hotTopics(ctx)),
   );
 
