@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestApp, type TestApp } from '../../../../test/harness.ts';
+import { loadConfig } from '../../../config.ts';
 import { DistrictTable } from './district-table.ts';
 
 describe('the district table', () => {
@@ -14,6 +15,27 @@ describe('the district table', () => {
     [125.0, 25.0, undefined], // the open sea, more than 50 km from any centre
   ])('(%s, %s) is %s', async (lng, lat, address) => {
     expect(await table.reverse(lng, lat)).toBe(address);
+  });
+});
+
+describe('life and place settings', () => {
+  it.each([
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE: unknown time zone Mars/Olympus'],
+    [{ GEO_PROVIDER: 'http' }, 'GEO_PROVIDER=http needs GEO_HTTP_URL'],
+    [{ GEO_PROVIDER: 'satellite' }, 'GEO_PROVIDER must be "table" or "http"'],
+    [{ LIFE_REPORT_THRESHOLD: '0' }, 'LIFE_REPORT_THRESHOLD must be an integer ≥ 1'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('defaults to China time and the district table', () => {
+    const config = loadConfig({});
+    expect([config.timeZone, config.geo.provider, config.life]).toEqual([
+      'Asia/Shanghai',
+      'table',
+      { reportThreshold: 5, commentListMax: 500 },
+    ]);
+    expect(loadConfig({ GEO_HTTP_URL: 'http://maps.example/r' }).geo.provider).toBe('http');
   });
 });
 
