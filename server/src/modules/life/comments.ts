@@ -57,6 +57,18 @@ export async function subtreeIds(db: Db, rootIds: number[]): Promise<number[]> {
   return result.rows.map((r) => Number(r.id));
 }
 
+/** The given comments and every comment above them, up to the top of their threads. */
+async function ancestorIds(db: Db, ids: number[]): Promise<number[]> {
+  const result = await sql<{ id: number }>`
+    with recursive up(id) as (
+      select id from life_comments where id in (${sql.join(ids)})
+      union
+      select c.parent_id from life_comments c join up on c.id = up.id where c.parent_id is not null
+    )
+    select id from up`.execute(db);
+  return result.rows.map((r) => Number(r.id));
+}
+
 /** Deletes comments with every reply below them and lowers their posts' counts by as many. */
 export async function deleteThreads(trx: Db, rootIds: number[]): Promise<number> {
   const ids = await subtreeIds(trx, rootIds);
@@ -90,27 +102,43 @@ export class LifeComments {
     const post = await this.posts.visible(viewerId, postId);
     const postAuthor = post[COL.userId] as number;
     const max = this.ctx.config.life.commentListMax;
-    const rows = (await this.ctx.db
-      .selectFrom('lifeComments as c')
-      .innerJoin('profiles as pr', 'pr.userId', 'c.userId')
-      .select([
-        'c.id',
-        'c.parentId',
-        'c.userId',
-        'c.content',
-        'c.likeCount',
-        'c.createdAt',
-        'pr.userName',
-        'pr.userImg',
-      ])
+    const read = () =>
+      this.ctx.db
+        .selectFrom('lifeComments as c')
+        .innerJoin('profiles as pr', 'pr.userId', 'c.userId')
+        .select([
+          'c.id',
+          'c.parentId',
+          'c.userId',
+          'c.content',
+          'c.likeCount',
+          'c.createdAt',
+          'pr.userName',
+          'pr.userImg',
+        ]);
+    // One more than fits tells whether the list is cut; a long thread is never read whole.
+    const newest = (await read()
       .where('c.postId', '=', postId)
       .orderBy('c.id', 'desc')
+      .limit(max + 1)
       .execute()) as CommentRow[];
-    let kept = rows;
-    if (rows.length > max) {
+    let rows = newest;
+    let kept = newest;
+    if (newest.length > max) {
+      // The older comments the newest ones answer, up their threads.
+      const known = new Set(newest.map((r) => r.id));
+      const wanted = [
+        ...new Set(newest.map((r) => r.parentId).filter((p): p is number => !!p && !known.has(p))),
+      ];
+      const ancestors = wanted.length
+        ? ((await read()
+            .where('c.id', 'in', await ancestorIds(this.ctx.db, wanted))
+            .execute()) as CommentRow[])
+        : [];
+      rows = [...newest, ...ancestors];
       const parents = new Map(rows.map((r) => [r.id, r.parentId]));
-      const shown = boundedThreads(rows, parents, max);
-      kept = rows.filter((r) => shown.has(r.id));
+      const shown = boundedThreads(newest, parents, max);
+      kept = rows.filter((r) => shown.has(r.id)).sort((a, b) => b.id - a.id);
     }
     kept.reverse();
     const byId = new Map(rows.map((r) => [r.id, r]));

@@ -6,7 +6,7 @@ import { purgeAccount } from '../account/purge.ts';
 describe.each(engines)('life community (%s)', (engine) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(engine, { LIFE_REPORT_THRESHOLD: '3' });
+    t = await startTestApp(engine, { LIFE_REPORT_THRESHOLD: '3', LIFE_COMMENT_LIST_MAX: '6' });
   });
   afterAll(() => t?.close());
 
@@ -463,6 +463,27 @@ describe.each(engines)('life community (%s)', (engine) => {
       expect((await comment(a, id, '第十一条')).code).toBe('429');
       t.clock.advance(MINUTE);
       expect((await comment(a, id, '一分钟后')).code).toBe('200');
+    });
+
+    it('lists at most the configured number: the newest, with the old comments they answer', async () => {
+      const a = await member();
+      const b = await member();
+      const id = await publish(a);
+      await comment(a, id, '老楼');
+      const [root] = await comments(a, id);
+      for (let i = 0; i < 8; i++) await comment(i % 2 ? a : b, id, `新评论${i}`);
+      t.clock.advance(MINUTE);
+      await comment(b, id, '回老楼', root.id);
+      const list = await comments(a, id);
+      expect(list.map((c) => c.content)).toEqual([
+        '老楼',
+        '新评论4',
+        '新评论5',
+        '新评论6',
+        '新评论7',
+        '回老楼',
+      ]);
+      expect(list.at(-1)).toMatchObject({ parentId: root.id });
     });
 
     it('bounds a long list to the newest comments with the ones they answer', async () => {
