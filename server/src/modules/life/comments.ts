@@ -45,7 +45,7 @@ export function boundedThreads(
 }
 
 /** The ids of a comment and of every reply below it, at any depth. */
-export async function subtreeIds(db: Db, rootIds: number[]): Promise<number[]> {
+async function subtreeIds(db: Db, rootIds: number[]): Promise<number[]> {
   if (rootIds.length === 0) return [];
   const result = await sql<{ id: number }>`
     with recursive sub(id) as (

@@ -16,7 +16,7 @@ const DAY = 24 * HOUR;
 const POSTS_PER_DAY = 20;
 const LIKERS_SHOWN = 30;
 
-export const POST_GONE = '帖子不存在或已下架';
+const POST_GONE = '帖子不存在或已下架';
 const PICTURE_NOT_UPLOADED = '图片上传未完成，请重新上传';
 const VIDEO_NOT_UPLOADED = '视频上传未完成，请重新上传';
 

@@ -71,7 +71,7 @@ type Maybe = number | null;
  * The author's one line: level and industry for a person, industry and nature for a company, adviser
  * type and years for an adviser; the role's name when the profile holds none of them.
  */
-export function introductionOf(row: Values): string {
+function introductionOf(row: Values): string {
   const role = row[at.role] as Role;
   const parts =
     role === 'person'

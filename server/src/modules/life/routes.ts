@@ -45,7 +45,7 @@ function forSerialiser<T>(schema: T): T {
 
 const reply = <T extends object>(data: T) => envelopeSchema(forSerialiser(data));
 
-export interface LifeServices {
+interface LifeServices {
   feed: LifeFeed;
   posts: LifePosts;
   likes: LifeLikes;
@@ -53,7 +53,7 @@ export interface LifeServices {
   reports: LifeReports;
 }
 
-export function lifeServices(ctx: AppContext): LifeServices {
+function lifeServices(ctx: AppContext): LifeServices {
   const feed = new LifeFeed(ctx);
   const posts = new LifePosts(ctx, feed);
   return {

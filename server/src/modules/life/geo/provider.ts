@@ -13,7 +13,7 @@ const TIMEOUT_MS = 5000;
  * as a bearer token when one is set) and answers JSON holding the formatted address. Its reply is mapped
  * here and nowhere else.
  */
-export class HttpPlaceLookup implements PlaceLookup {
+class HttpPlaceLookup implements PlaceLookup {
   constructor(
     private readonly url: string,
     private readonly key: string | undefined,
@@ -33,7 +33,7 @@ export class HttpPlaceLookup implements PlaceLookup {
 }
 
 /** The formatted address of the map service's reply, whether at its top or under `regeocode`/`result`. */
-export function addressFromReply(body: Record<string, unknown> | undefined): string | undefined {
+function addressFromReply(body: Record<string, unknown> | undefined): string | undefined {
   if (!body || typeof body !== 'object') return undefined;
   for (const holder of [body, body.regeocode, body.result]) {
     if (!holder || typeof holder !== 'object') continue;
