@@ -11,7 +11,6 @@ import { startProduct, type Product } from './support/product';
 
 const DEMO_PASSWORD = 'Demo-life-2025';
 const PHONE = '19900000011';
-const NEIGHBOUR = '19900000012';
 // Shenzhen, Nanshan: the place lookup names it "广东省 深圳市".
 const SHENZHEN = { latitude: 22.533, longitude: 113.93 };
 const PLACE = '广东省 深圳市';
@@ -30,10 +29,10 @@ async function logIn(phone: string): Promise<string> {
   return ((await login.json()) as { data: string }).data;
 }
 
-async function api<T = any>(path: string, body?: object, as = token): Promise<T> {
+async function api<T = any>(path: string, body?: object): Promise<T> {
   const reply = await fetch(`${product.url}/v-api${path}`, {
     method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${as}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: body && JSON.stringify(body),
   });
   const envelope = (await reply.json()) as { code: string; message: string; data: T };
@@ -205,43 +204,30 @@ describe('life community', () => {
     expect(asked.length).toBe(requests);
   });
 
-  it('lists the posts of the place on 本地 with permission, and says so without it', async () => {
-    await api('/postLife/add', {
-      content: '深圳的朋友周末一起跑步吗',
-      containVideo: 0,
-      videoUrl: '',
-      postAddr: PLACE,
-      type: 5,
-      imgList: [],
-    });
+  it('lists the demo posts of the place on 本地 with permission, and says so without it', async () => {
     const page = await openPhone('pages/life/index?type=5');
+    await card(page, '青岛的海边这几天特别舒服').waitFor();
     await page.locator('.van-tab', { hasText: '本地' }).click();
-    const local = card(page, '深圳的朋友周末一起跑步吗');
-    await local.waitFor();
+    await card(page, '深圳湾公园的日落太美了').waitFor();
+    await card(page, '这周日上午有一场户外徒步').waitFor();
     const places = await page.locator('.post-card__place').allInnerTexts();
     expect(places.every((text) => text.startsWith(PLACE))).toBe(true);
 
     const refused = await openPhone('pages/life/index?type=5', { located: false });
-    await card(refused, '深圳的朋友周末一起跑步吗').waitFor();
+    await card(refused, '青岛的海边这几天特别舒服').waitFor();
     await refused.locator('.van-tab', { hasText: '本地' }).click();
     await refused.locator('.van-dialog', { hasText: '位置权限未获得授权' }).waitFor();
     await refused.locator('.van-dialog__confirm').click();
     await refused.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await refused.locator('.van-tab', { hasText: '全部' }).click();
-    await card(refused, '深圳的朋友周末一起跑步吗').waitFor();
+    await card(refused, '青岛的海边这几天特别舒服').locator('.post-card__content').click();
+    await onTop(refused, 'pages/life/article');
   });
 
   it("reports a neighbour's post with the reply text", async () => {
-    const content = `邻居的帖子 ${Date.now()}`;
-    const neighbour = await logIn(NEIGHBOUR);
-    await api(
-      '/postLife/add',
-      { content, containVideo: 0, videoUrl: '', postAddr: '', type: 3, imgList: [] },
-      neighbour,
-    );
-    const page = await openPhone('pages/life/index?type=3');
+    const page = await openPhone('pages/life/index?type=5');
     const reported = page.waitForResponse((r) => r.url().includes('/myLife/jubao/'));
-    await card(page, content).locator('.post-card__report').click();
+    await card(page, '养了一只猫').locator('.post-card__report').click();
     const text = ((await (await reported).json()) as { data: string }).data;
     expect(text).toBeTruthy();
     await toast(page, text, 'none');
