@@ -187,6 +187,20 @@ describe.each(engines)('life community (%s)', (engine) => {
     expect([r.statusCode, r.body.message]).toEqual([400, message]);
   });
 
+  it('allows 20 new posts a day and needs a finished profile', async () => {
+    const a = await member();
+    for (let i = 0; i < 20; i++) await publish(a, { content: `第${i}条` });
+    const form = { content: '第21条', containVideo: 0, type: 0, imgList: [] };
+    expect((await t.post('/postLife/add', form, a.token)).body.code).toBe('429');
+    t.clock.advance(DAY);
+    expect((await t.post('/postLife/add', form, a.token)).body.code).toBe('200');
+    const fresh = await t.member();
+    expect((await t.post('/postLife/add', form, fresh.token)).body).toMatchObject({
+      code: '403',
+      message: '请先完善个人资料后再发帖',
+    });
+  });
+
   it('lets only the author update, list, withdraw and refresh, refresh once an hour', async () => {
     const a = await member();
     const b = await member();

@@ -1,6 +1,7 @@
 import { LIFE_LIMITS, type LifeDetailReply, type PostForm, type PostRecord } from '@helihui/contracts/life';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/connection.ts';
+import { lockKey } from '../../db/lock.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../../http/envelope.ts';
 import { hasControlChars } from '../../http/text.ts';
 import { uploadNameOf } from '../../http/upload-store.ts';
@@ -96,16 +97,18 @@ export class LifePosts {
     await this.requireFinishedProfile(userId);
     const clean = await this.clean(userId, form, undefined);
     const now = this.ctx.clock.now();
-    const recent = await this.ctx.db
-      .selectFrom('lifePosts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', userId)
-      .where('publishedAt', '>', now - DAY)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= POSTS_PER_DAY) {
-      throw tooMany(`每天最多发布${POSTS_PER_DAY}条帖子，请明天再来`, 3600);
-    }
     return this.ctx.db.transaction().execute(async (trx) => {
+      // One member's new posts are counted and written one at a time, so the daily allowance holds.
+      await lockKey(trx, this.ctx.engine, `life-post:${userId}`);
+      const recent = await trx
+        .selectFrom('lifePosts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', userId)
+        .where('publishedAt', '>', now - DAY)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= POSTS_PER_DAY) {
+        throw tooMany(`每天最多发布${POSTS_PER_DAY}条帖子，请明天再来`, 3600);
+      }
       const { id } = await trx
         .insertInto('lifePosts')
         .values({
