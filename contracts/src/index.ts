@@ -3,3 +3,4 @@ export * from './profile.ts';
 export * from './assessment.ts';
 export * from './study.ts';
 export * from './recruitment.ts';
+export * from './life.ts';

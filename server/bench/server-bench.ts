@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { benchNeighbours } from './neighbour-bench.ts';
 import { benchAssessments } from './assessment-bench.ts';
 import { benchRecruitment } from './recruitment-bench.ts';
+import { benchLife } from './life-bench.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -132,6 +133,7 @@ async function main() {
   Object.assign(figures, await benchNeighbours());
   Object.assign(figures, await benchAssessments());
   Object.assign(figures, await benchRecruitment());
+  Object.assign(figures, await benchLife());
   const goalMet = figures.getUserInfo.ratio >= 0.5 && figures.getMyInfo.ratio >= 0.5;
   process.stdout.write(
     JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...figures, goalMet }) + '\n',

@@ -26,6 +26,7 @@ import { imModule } from './modules/im/routes.ts';
 import { questionModule } from './modules/question/routes.ts';
 import { selfTestModule } from './modules/selftest/routes.ts';
 import { studyModule } from './modules/study/routes.ts';
+import { lifeModule } from './modules/life/routes.ts';
 import { installAgreementPages } from './modules/pages/routes.ts';
 import { loadSecrets } from './secrets.ts';
 import { DevOutboxSender, HttpSmsSender, type SmsSender } from './sms/senders.ts';
@@ -42,6 +43,7 @@ const modules: AppModule[] = [
   selfTestModule,
   studyModule,
   recruitmentModule,
+  lifeModule,
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -36,6 +36,10 @@ export interface Config {
   /** Shown on the service pages; each unset value leaves out the line that would carry it. */
   service: { hotline: string | undefined; contactId: string | undefined; address: string | undefined };
   uploads: { imageMaxBytes: number; imageMaxPixels: number; videoMaxBytes: number };
+  /** the zone member-facing times are shown in (IANA name) */
+  timeZone: string;
+  life: { reportThreshold: number; commentListMax: number };
+  geo: { provider: 'table' | 'http'; httpUrl: string | undefined; httpKey: string | undefined };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -94,6 +98,25 @@ function smsProvider(env: Env): Config['sms']['provider'] {
   return raw;
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE: unknown time zone ${zone}`);
+  }
+  return zone;
+}
+
+function geo(env: Env): Config['geo'] {
+  const httpUrl = text(env, 'GEO_HTTP_URL');
+  const provider = text(env, 'GEO_PROVIDER') ?? (httpUrl ? 'http' : 'table');
+  if (provider !== 'table' && provider !== 'http')
+    throw new ConfigError('GEO_PROVIDER must be "table" or "http"');
+  if (provider === 'http' && !httpUrl) throw new ConfigError('GEO_PROVIDER=http needs GEO_HTTP_URL');
+  return { provider, httpUrl, httpKey: text(env, 'GEO_HTTP_KEY') };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -149,5 +172,11 @@ export function loadConfig(env: Env = process.env): Config {
       imageMaxPixels: int(env, 'UPLOAD_IMAGE_MAX_PIXELS', 40_000_000, 1),
       videoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_BYTES', 200 * 1024 * 1024, 1),
     },
+    timeZone: timeZone(env),
+    life: {
+      reportThreshold: int(env, 'LIFE_REPORT_THRESHOLD', 5, 1),
+      commentListMax: int(env, 'LIFE_COMMENT_LIST_MAX', 500, 1),
+    },
+    geo: geo(env),
   };
 }

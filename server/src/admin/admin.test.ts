@@ -45,6 +45,8 @@ describe.each(engines)('operator command line (%s)', (engine) => {
     expect((await t.get('/app/getAppResult')).body.data).toBe('true');
     await admin('hot-topics', '话题一', '话题二');
     expect((await t.get('/life/discuss')).body.data).toEqual(['话题一', '话题二']);
+    await admin('hot-topics', '--clear');
+    expect((await t.get('/life/discuss')).body.data).toEqual([]);
   });
 
   it('sets the picture configuration from a JSON file, storing the local pictures it names', async () => {

@@ -13,6 +13,7 @@ import { readOutbox } from '../sms/outbox.ts';
 import { neighbourCommands } from '../modules/neighbour/admin.ts';
 import { assessmentCommands } from '../modules/question/admin.ts';
 import { recruitmentCommands } from '../modules/recruitment/admin.ts';
+import { lifeCommands } from '../modules/life/admin.ts';
 
 export class UsageError extends Error {}
 export class CommandError extends Error {}
@@ -152,6 +153,11 @@ const outbox: Command = async (ctx, [phone], out) => {
 };
 
 const hotTopics: Command = async (ctx, args, out) => {
+  if (args.length === 1 && args[0] === '--clear') {
+    await ctx.db.deleteFrom('siteSettings').where('key', '=', 'hotTopics').execute();
+    out('hot topics cleared: the home page shows the life community’s most active posts again');
+    return;
+  }
   let topics: unknown = args;
   if (args.length === 1 && args[0].endsWith('.json')) {
     try {
@@ -204,7 +210,8 @@ export const commands: Record<string, { run: Command; usage: string }> = {
   },
   'hot-topics': {
     run: hotTopics,
-    usage: 'hot-topics <file.json | topic…>    set the hot discussion topics of the home page',
+    usage:
+      'hot-topics <file.json | topic…> | --clear   set the home page’s hot topics (instead of the community’s own), or end that',
   },
   purge: {
     run: purge,
@@ -213,6 +220,7 @@ export const commands: Record<string, { run: Command; usage: string }> = {
   ...neighbourCommands,
   ...assessmentCommands,
   ...recruitmentCommands,
+  ...lifeCommands,
 };
 
 export function usage(): string {

@@ -17,6 +17,7 @@ import { drawPicture, type PictureSpec } from './pictures.ts';
 import { insertNeighbourDemo } from './neighbour-seed.ts';
 import { seedAssessmentContent } from './assessments.ts';
 import { insertRecruitmentDemo } from '../modules/recruitment/demo.ts';
+import { insertLifeDemo } from '../modules/life/demo.ts';
 
 interface DemoAccount {
   phone: string;
@@ -102,9 +103,9 @@ async function insertDemo(ctx: AppContext, pictures: Map<string, string>, passwo
     await writeSetting(trx, 'pictureConfig', pictureConfig, now);
     await writeSetting(trx, 'isShow', demo.isShow, now);
     await writeSetting(trx, 'recruitmentOpen', demo.recruitmentOpen, now);
-    await writeSetting(trx, 'hotTopics', demo.hotTopics, now);
     await insertNeighbourDemo(trx, ctx, passwordHash, now);
     await insertRecruitmentDemo(trx, ctx, now);
+    await insertLifeDemo(trx, ctx, now);
   });
   for (const name of pictures.values()) {
     const { size } = await fs.stat(path.join(uploadsDir(ctx.config.dataDir), name));

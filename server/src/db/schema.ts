@@ -359,3 +359,82 @@ export interface RecruitmentListVersionTable {
   id: number;
   version: number;
 }
+// The life community (migration 0005-life).
+export interface LifePostsTable {
+  id: Generated<number>;
+  userId: number;
+  /** category code 0–5 */
+  type: number;
+  content: string;
+  containVideo: Generated<number>;
+  /** site paths ("/uploads/…"), empty for picture posts */
+  videoUrl: Generated<string>;
+  videoPost: Generated<string>;
+  /** "省 市", or empty */
+  place: Generated<string>;
+  /** 0 while the author has withdrawn it */
+  listed: Generated<number>;
+  removedAt: number | null;
+  removedReason: Generated<string>;
+  essenceAt: number | null;
+  /** 1 while open reports reach the threshold */
+  hidden: Generated<number>;
+  /** 1 while the author's account deletion is pending; kept by a trigger on users */
+  authorAway: Generated<number>;
+  likeCount: Generated<number>;
+  commentCount: Generated<number>;
+  refreshedAt: number;
+  publishedAt: number;
+  updatedAt: number;
+  /** moves on every change of what the record shows but its counters */
+  revision: Generated<number>;
+}
+
+export interface LifePostPicturesTable {
+  id: Generated<number>;
+  postId: number;
+  position: number;
+  /** site path */
+  url: string;
+}
+
+export interface LifeCommentsTable {
+  id: Generated<number>;
+  postId: number;
+  userId: number;
+  parentId: number | null;
+  content: string;
+  likeCount: Generated<number>;
+  createdAt: number;
+}
+
+export interface LifeLikesTable {
+  id: Generated<number>;
+  userId: number;
+  postId: number | null;
+  commentId: number | null;
+  createdAt: number;
+}
+
+export interface LifeReportsTable {
+  id: Generated<number>;
+  postId: number;
+  userId: number;
+  createdAt: number;
+  outcome: 'kept' | 'removed' | null;
+  decidedAt: number | null;
+}
+
+export interface LifeListVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface Database {
+  lifePosts: LifePostsTable;
+  lifePostPictures: LifePostPicturesTable;
+  lifeComments: LifeCommentsTable;
+  lifeLikes: LifeLikesTable;
+  lifeReports: LifeReportsTable;
+  lifeListVersion: LifeListVersionTable;
+}

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { removeStoredFiles } from '../../http/upload-store.ts';
+import { beforeLifePurge } from '../life/purge.ts';
 import { DELETION_GRACE_MS } from './accounts.ts';
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'config' | 'accountEvents' | 'log'>;
@@ -14,6 +15,7 @@ export async function purgeAccount(ctx: Ctx, userId: number): Promise<boolean> {
     const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
     const uploads = await trx.selectFrom('uploads').select('name').where('userId', '=', userId).execute();
+    await beforeLifePurge(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await trx.deleteFrom('smsCodes').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('throttles').where('key', '=', user.phone).execute();

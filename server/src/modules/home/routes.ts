@@ -15,9 +15,6 @@ function routes(api: FastifyInstance, ctx: AppContext) {
 
   // The app compares with the text "true", not the truth value.
   api.get('/app/getAppResult', async () => ok(String(await readSetting(ctx.db, 'recruitmentOpen'))));
-
-  // The operator's list until the life community ranks its own topics.
-  api.get('/life/discuss', async () => ok(await readSetting(ctx.db, 'hotTopics')));
 }
 
 export const homeModule: AppModule = { name: 'home', register: routes };
