@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
     projects: [
       {
         plugins: [vue()],

@@ -23,6 +23,7 @@ export default defineConfig({
     host: true,
     proxy: {
       '/v-api': devBackend,
+      '/uploads': devBackend,
       '/fuwuxieyi.html': devBackend,
       '/yinsizhengce.html': devBackend,
     },

@@ -70,24 +70,37 @@ function watch(name: string, child: ChildProcess) {
   });
 }
 
-function startBackend(): Promise<string> {
+interface BackendReady {
+  type: 'ready';
+  url: string;
+  /** The demo accounts and their password, when demo content was loaded into this data folder. */
+  demoAccounts?: string;
+  /** The development SMS outbox, when codes go there rather than to a gateway. */
+  smsOutbox?: string;
+  smsPrinted?: boolean;
+}
+
+function startBackend(): Promise<BackendReady> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   watch('the backend', child);
   return new Promise((resolve) => {
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message?.type === 'ready' && message.url) resolve(message.url);
+    child.on('message', (message: Partial<BackendReady>) => {
+      if (message?.type === 'ready' && message.url) resolve(message as BackendReady);
     });
   });
 }
 
 // The messaging service announces its ports as one JSON line on its output; everything else passes through.
 function startMessaging(): Promise<{ apiPort: number; wsPort: number }> {
+  // Its output is piped through us, so it is told when that ends on a terminal (readable, coloured lines).
+  const terminal = process.stdout.isTTY && !process.env.LOG_FORMAT;
   const child = spawn(process.execPath, ['--import', 'tsx', imMain], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
+    env: terminal ? { ...process.env, LOG_FORMAT: 'pretty', FORCE_COLOR: '1' } : process.env,
   });
   watch('the messaging service', child);
   return new Promise((resolve) => {
@@ -106,6 +119,18 @@ function startMessaging(): Promise<{ apiPort: number; wsPort: number }> {
   });
 }
 
+function banner(backend: BackendReady): string {
+  const lines: string[] = [];
+  if (backend.demoAccounts) lines.push(`Demo accounts and their password: ${backend.demoAccounts}`);
+  if (backend.smsOutbox) {
+    const shown = backend.smsPrinted ? 'printed here ("[开发短信 · 仅供开发] …") and ' : '';
+    lines.push(`SMS codes (development outbox): ${shown}appended to ${backend.smsOutbox}`);
+  } else {
+    lines.push('SMS codes go to the SMS gateway (SMS_HTTP_URL)');
+  }
+  return lines.map((line) => line + '\n').join('');
+}
+
 async function main() {
   process.on('SIGINT', () =>
     stopping ? children.forEach(({ child }) => child.kill('SIGKILL')) : stopAll(0),
@@ -119,12 +144,14 @@ async function main() {
       process.exit(code);
     }
   }
-  const [url, messaging] = await Promise.all([
+  const [backend, messaging] = await Promise.all([
     startBackend(),
     existsSync(imMain) ? startMessaging() : undefined,
   ]);
   const im = messaging ? ` · messaging API :${messaging.apiPort}, WebSocket :${messaging.wsPort}` : '';
-  process.stdout.write(`\n禾栎汇 is running at ${url}${im}\nPress Ctrl-C to stop.\n\n`);
+  process.stdout.write(
+    `\n禾栎汇 is running at ${backend.url}${im}\n${banner(backend)}Press Ctrl-C to stop.\n\n`,
+  );
 }
 
 void main();

@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import type { AppContext } from '../../server/src/context.ts';
 import { latestCode, readOutbox, type OutboxEntry } from '../../server/src/sms/outbox.ts';
+import { ABSENT_IM_MESSAGES, absentServiceUrl } from '../../server/test/absent-service.ts';
 import { startIm, type ImFixture } from './im.ts';
 
 export interface ProductOptions {
@@ -35,6 +36,14 @@ export interface Product {
   close(): Promise<void>;
 }
 
+// The backend's log, less the calls to the messaging service that this product leaves out on purpose.
+const quietAboutAbsentIm = {
+  write(line: string) {
+    if (!ABSENT_IM_MESSAGES.some((message) => line.includes(`"msg":"${message}"`)))
+      process.stdout.write(line);
+  },
+};
+
 const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
@@ -50,10 +59,12 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       SEED: options.seed ?? 'none',
       LOG_LEVEL: process.env.E2E_SERVER_LOG || 'warn',
       SMS_OUTBOX_PRINT: 'false',
+      // Without a messaging service of its own the backend must not reach one a developer runs here.
+      IM_INTERNAL_URL: await absentServiceUrl(),
       ...im?.backendEnv,
       ...options.env,
     });
-    const { app, ctx } = await buildApp({ config });
+    const { app, ctx } = await buildApp({ config, logStream: im ? undefined : quietAboutAbsentIm });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     return {
       url: address,

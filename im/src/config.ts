@@ -30,9 +30,16 @@ export interface ImConfig {
   /** Stored messages a member may send per minute. */
   sendLimitPerMinute: number;
   logLevel: string;
+  /** `pretty` or `json`; empty: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: '' | 'pretty' | 'json';
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function logFormat(value: string): ImConfig['logFormat'] {
+  if (value === '' || value === 'pretty' || value === 'json') return value;
+  throw new Error(`LOG_FORMAT must be pretty or json: ${value}`);
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -78,5 +85,6 @@ function readConfig(env: NodeJS.ProcessEnv): ImConfig {
     loginTimeoutMs: int(env.IM_LOGIN_TIMEOUT_MS, 10_000),
     sendLimitPerMinute: int(env.IM_SEND_LIMIT, 100),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT || ''),
   };
 }

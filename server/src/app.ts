@@ -48,11 +48,18 @@ const modules: AppModule[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
+const prettyTransport = {
+  target: 'pino-pretty',
+  options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+};
+
 export interface BuildOptions {
   config: Config;
   clock?: Clock;
   /** Where the log goes (tests capture it); stdout when absent. */
   logStream?: DestinationStream;
+  /** Readable log lines on stdout (a terminal) in place of JSON lines; ignored with a logStream. */
+  prettyLogs?: boolean;
   smsSender?: SmsSender;
   accountEvents?: AccountEvents;
   /** Run the purge job at start and daily (default true). */
@@ -74,7 +81,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: options.logStream,
+      ...(options.prettyLogs && !options.logStream
+        ? { transport: prettyTransport }
+        : { stream: options.logStream }),
       hooks: { logMethod: scrubLogArguments },
     },
     // A hop count is valid here although the option's type leaves it out.

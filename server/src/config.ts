@@ -7,6 +7,8 @@ export interface Config {
   host: string;
   port: number;
   logLevel: string;
+  /** `pretty` or `json`; undefined: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: 'pretty' | 'json' | undefined;
   dataDir: string;
   /** Undefined means the embedded SQLite database at DATA_DIR/app.db. */
   databaseUrl: string | undefined;
@@ -71,6 +73,11 @@ function shownText(env: Env, name: string, max: number): string | undefined {
     throw new ConfigError(`${name} must not contain control characters`);
   }
   return value;
+}
+
+function logFormat(raw: string | undefined): 'pretty' | 'json' | undefined {
+  if (raw === undefined || raw === 'pretty' || raw === 'json') return raw;
+  throw new ConfigError('LOG_FORMAT must be pretty or json');
 }
 
 function dir(env: Env, name: string, fallback: string): string {
@@ -138,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     port: int(env, 'PORT', 8081),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(text(env, 'LOG_FORMAT')),
     dataDir: dir(env, 'DATA_DIR', path.join(repoRoot, 'data')),
     databaseUrl,
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1),

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -12,7 +14,8 @@ async function main() {
     }
     throw error;
   }
-  const { app } = await buildApp({ config });
+  const prettyLogs = config.logFormat ? config.logFormat === 'pretty' : process.stdout.isTTY;
+  const { app } = await buildApp({ config, prettyLogs });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -28,7 +31,15 @@ async function main() {
   const address = await app.listen({ port: config.port, host: config.host });
   const local = `http://localhost:${new URL(address).port}`;
   app.log.info({ url: local }, 'backend listening');
-  process.send?.({ type: 'ready', service: 'server', url: local });
+  const demoAccounts = path.join(config.dataDir, 'demo-accounts.json');
+  process.send?.({
+    type: 'ready',
+    service: 'server',
+    url: local,
+    demoAccounts: existsSync(demoAccounts) ? demoAccounts : undefined,
+    smsOutbox: config.sms.provider === 'outbox' ? path.join(config.dataDir, 'sms-outbox.log') : undefined,
+    smsPrinted: config.sms.printCodes,
+  });
 }
 
 main().catch((error) => {

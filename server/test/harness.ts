@@ -10,6 +10,7 @@ import type { Clock } from '../src/context.ts';
 import type { Engine } from '../src/db/connection.ts';
 import { AccountEvents } from '../src/modules/account/events.ts';
 import { latestCode } from '../src/sms/outbox.ts';
+import { absentServiceUrl } from './absent-service.ts';
 import { multipart, type Part } from './fixtures.ts';
 
 /** SQLite always; PostgreSQL too when PG_TEST_URL names a server where we may create databases. */
@@ -80,6 +81,8 @@ export async function startTestApp(engine: Engine, env: Env = {}, options: Parti
     SMS_OUTBOX_PRINT: 'false',
     APP_DIST: path.join(dataDir, 'no-app'),
     DB_POOL_SIZE: '4',
+    // Never the default address, where a developer's running product may listen.
+    IM_INTERNAL_URL: await absentServiceUrl(),
     ...env,
   });
   const { app, ctx } = await buildApp({

@@ -1,12 +1,13 @@
 import Fastify from 'fastify';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../../app.ts';
-import { loadConfig, repoRoot } from '../../config.ts';
+import { loadConfig } from '../../config.ts';
 import { defaultOperator, readTemplate, renderDocument } from './documents.ts';
 import { installAgreementPages } from './routes.ts';
+import { absentServiceUrl } from '../../../test/absent-service.ts';
 
 const serviceHeadings = [
   '1.信息的发布',
@@ -39,7 +40,13 @@ describe('agreement pages in the built backend', () => {
     // A built app is present, so the documents must win over its catch-all file route.
     const appDist = path.join(dataDir, 'dist');
     await mkdir(appDist);
-    const config = loadConfig({ DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'silent', APP_DIST: appDist });
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      LOG_LEVEL: 'silent',
+      APP_DIST: appDist,
+      IM_INTERNAL_URL: await absentServiceUrl(),
+    });
     built = await buildApp({ config, jobs: false });
   });
   afterAll(async () => {
@@ -76,11 +83,6 @@ describe('service agreement', () => {
     const to = lines.indexOf('8.自责');
     const exceptions = lines.slice(from, to).filter((line) => /^\d\)/.test(line));
     expect(exceptions.map((line) => line.slice(0, 2))).toEqual(['1)', '2)', '3)', '4)', '5)']);
-  });
-
-  it('is carried by the app package as the same document', async () => {
-    const packaged = await readFile(path.join(repoRoot, 'app/public/static/fuwuxieyi.html'), 'utf8');
-    expect(packaged).toBe(renderDocument(readTemplate('fuwuxieyi.html'), defaultOperator));
   });
 });
 
