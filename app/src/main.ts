@@ -3,11 +3,15 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import App from './App.vue';
 import { runLaunch } from './launch';
+import { ENTRY_PAGE, pageList } from './pages';
+import { tabBar } from './tabs';
 import { startNav } from '@/platform/nav';
+import { setupTabBar } from '@/platform/tabbar';
 import { installStore } from '@/store';
 
 const app = createApp(App);
 installStore(app);
-startNav();
+startNav(pageList, ENTRY_PAGE);
+setupTabBar(tabBar);
 app.mount('#app');
 runLaunch();

@@ -3,7 +3,7 @@
 // ones to the app (window.__APP_CONFIG__).
 import { randomBytes } from 'node:crypto';
 import type { ImService } from '../../im/src/service.ts';
-import { startLocalIm } from '../../app/src/im/test-support/local-im.ts';
+import { startLocalIm } from '../../app/test/im/local-im.ts';
 
 export interface ImFixture {
   service: ImService;

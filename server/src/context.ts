@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db, Engine } from './db/connection.ts';
-import type { Auth } from './http/auth.ts';
+import type { Auth } from './modules/account/auth.ts';
 import type { AccountEvents } from './modules/account/events.ts';
 import type { Secrets } from './secrets.ts';
 import type { SmsSender } from './sms/senders.ts';

@@ -12,8 +12,8 @@ import {
   uid,
   watch,
   type TestService,
-} from './test-support/service';
-import { startWsProxy, type WsProxy } from './test-support/ws-proxy';
+} from '../../test/im/service';
+import { startWsProxy, type WsProxy } from '../../test/im/ws-proxy';
 
 let test: TestService;
 const sdks: ImSdk[] = [];

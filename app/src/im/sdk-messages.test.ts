@@ -16,7 +16,7 @@ import {
   wav,
   watch,
   type TestService,
-} from './test-support/service';
+} from '../../test/im/service';
 
 let test: TestService;
 const sdks: ImSdk[] = [];

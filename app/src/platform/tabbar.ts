@@ -1,14 +1,6 @@
 // The bottom tab bar: its four tabs, the raised mid button "发布" and the text badges.
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import { pageStack } from '@/platform/nav';
-import home from '@/static/img/tabbar/home.svg';
-import homeActive from '@/static/img/tabbar/homeactive.svg';
-import fuwu from '@/static/img/tabbar/fuwu.svg';
-import fuwuActive from '@/static/img/tabbar/fuwuactive.svg';
-import news from '@/static/img/tabbar/news.svg';
-import newsActive from '@/static/img/tabbar/newsactive.svg';
-import me from '@/static/img/tabbar/me.svg';
-import meActive from '@/static/img/tabbar/meactive.svg';
 
 export interface TabItem {
   text: string;
@@ -17,17 +9,22 @@ export interface TabItem {
   selectedIcon: string;
 }
 
-export const tabItems: readonly TabItem[] = [
-  { text: '首页', pagePath: 'pages/tabbar/home/home', icon: home, selectedIcon: homeActive },
-  { text: '服务', pagePath: 'pages/grainoak/searve', icon: fuwu, selectedIcon: fuwuActive },
-  { text: '消息', pagePath: 'pages/xiaoxi/xiaoxilist', icon: news, selectedIcon: newsActive },
-  { text: '我的', pagePath: 'pages/tabbar/my/my', icon: me, selectedIcon: meActive },
-];
+export interface TabBarSetup {
+  items: readonly TabItem[];
+  /** The mid button stands after the tab at `after`. */
+  midButton: { after: number; icon: string };
+}
 
-/** The mid button stands between these two tabs. */
-export const MID_BUTTON_AFTER = 1;
+/** The app's tabs, as handed over at start (`setupTabBar`). */
+export const tabItems = shallowReactive<TabItem[]>([]);
+export const midButton = reactive({ after: -1, icon: '' });
+export const tabBarState = reactive({ badges: [] as string[] });
 
-export const tabBarState = reactive({ badges: tabItems.map(() => '') });
+export function setupTabBar(setup: TabBarSetup): void {
+  tabItems.splice(0, tabItems.length, ...setup.items);
+  tabBarState.badges = setup.items.map(() => '');
+  Object.assign(midButton, setup.midButton);
+}
 
 let midButtonHandler: (() => void) | null = null;
 

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ImEventSource } from '@/im/events';
 import type { ImCallback } from '@/im/types';
 import { createStore, type Store } from '@/store';
-import { removeTabBarBadge, setTabBarBadge, tabBarState } from '@/platform/tabbar';
+import { removeTabBarBadge, setTabBarBadge, setupTabBar, tabBarState } from '@/platform/tabbar';
+import { tabBar } from '@/tabs';
 import { createImSync, refreshUnreadBadge, type SyncDeps } from './imSync';
+
+setupTabBar(tabBar);
 
 type Op =
   | 'getTotalUnreadMsgCount'

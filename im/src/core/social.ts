@@ -8,42 +8,12 @@ import type { Db } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
 import { badRequest, ImError, notFound } from '../errors.ts';
 import { push, type Core } from './context.ts';
+import { friendRecords } from './friend-records.ts';
 import { requireUser } from './users.ts';
 
-type RequestRow = ImDatabase['imFriendRequests'];
+export { friendRecords };
 
-/** Records for the given users as `ownerId` sees them; unknown users are left out. */
-export async function friendRecords(db: Db, ownerId: string, ids: string[]): Promise<FriendRecord[]> {
-  if (ids.length === 0) return [];
-  const users = await db
-    .selectFrom('imUsers')
-    .select(['id', 'nickname', 'faceUrl'])
-    .where('id', 'in', ids)
-    .where('deleted', '=', 0)
-    .execute();
-  const friends = await db
-    .selectFrom('imFriends')
-    .selectAll()
-    .where('ownerId', '=', ownerId)
-    .where('friendId', 'in', ids)
-    .execute();
-  const byFriend = new Map(friends.map((f) => [f.friendId, f]));
-  const byId = new Map(users.map((u) => [u.id, u]));
-  return ids
-    .filter((id) => byId.has(id))
-    .map((id) => {
-      const u = byId.get(id)!;
-      const f = byFriend.get(id);
-      return {
-        uid: u.id,
-        name: u.nickname,
-        icon: u.faceUrl,
-        comment: f?.remark ?? '',
-        isFriend: !!f,
-        createTime: f?.createdAt ?? 0,
-      };
-    });
-}
+type RequestRow = ImDatabase['imFriendRequests'];
 
 export async function friendList(db: Db, ownerId: string): Promise<FriendRecord[]> {
   const ids = (

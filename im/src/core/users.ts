@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { push, type Core } from './context.ts';
-import { friendRecords } from './social.ts';
+import { friendRecords } from './friend-records.ts';
 import { loadConversationRecords } from './conversations.ts';
 
 export type UserRow = ImDatabase['imUsers'];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from './command.ts';
 import { storeImage } from '../http/uploads.ts';
 import { randomFileName, workDir } from '../http/upload-store.ts';
 import { insertAccount, PHONE } from '../modules/account/accounts.ts';
@@ -15,12 +15,6 @@ import { assessmentCommands } from '../modules/question/admin.ts';
 import { recruitmentCommands } from '../modules/recruitment/admin.ts';
 import { lifeCommands } from '../modules/life/admin.ts';
 
-export class UsageError extends Error {}
-export class CommandError extends Error {}
-
-export type Out = (line: string) => void;
-/** What an operator command may use: the app's context without its HTTP hooks. */
-export type AdminContext = Omit<AppContext, 'auth'>;
 type Command = (ctx: AdminContext, args: string[], out: Out) => Promise<void>;
 
 function phoneArg(value: string | undefined, what: string): string {

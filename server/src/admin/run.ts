@@ -7,7 +7,8 @@ import { prepareUploadDirs } from '../http/upload-store.ts';
 import { AccountEvents } from '../modules/account/events.ts';
 import { loadSecrets } from '../secrets.ts';
 import { DevOutboxSender } from '../sms/senders.ts';
-import { CommandError, commands, UsageError, usage, type AdminContext, type Out } from './commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from './command.ts';
+import { commands, usage } from './commands.ts';
 
 /** Runs one operator command against the configured database; returns the exit code. */
 export async function runAdmin(

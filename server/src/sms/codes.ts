@@ -3,15 +3,25 @@ import type { AppContext } from '../context.ts';
 import type { CodePurpose } from '../db/schema.ts';
 import { lockKey } from '../db/lock.ts';
 import { AppError, tooMany } from '../http/envelope.ts';
-import {
-  codeFailures,
-  codeFailuresByAddress,
-  lockedFor,
-  recordFailure,
-} from '../modules/account/throttle.ts';
+import { lockedFor, recordFailure, type ThrottleRule } from '../db/throttle.ts';
 import { smsText } from './senders.ts';
 
 const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+const codeFailures: ThrottleRule = {
+  scope: 'code',
+  maxFailures: 10,
+  windowMs: 24 * 60 * MINUTE,
+  lockMs: 'window',
+};
+
+const codeFailuresByAddress: ThrottleRule = {
+  scope: 'code-ip',
+  maxFailures: 20,
+  windowMs: 24 * 60 * MINUTE,
+  lockMs: 'window',
+};
 const HOUR = 3600 * SECOND;
 export const CODE_TTL_MS = 5 * 60 * SECOND;
 const MAX_TRIES = 5;

@@ -1,6 +1,6 @@
-// The app's page stack and its navigation calls, over the page list in '@/pages'.
-import { ENTRY_PAGE, pageList } from '@/pages';
+// The app's page stack and its navigation calls, over the page list the app hands to `startNav`.
 import { attachHistory, addressOf } from './history';
+import type { PageDef } from './routes';
 import { PageStack, type BackOptions, type NavigateToOptions, type UrlOptions } from './stack';
 
 export type { AnimationType, PageEntry, TabItemInfo } from './entry';
@@ -17,7 +17,8 @@ export {
   onUnload,
 } from './lifecycle';
 
-export const pageStack = new PageStack(pageList, ENTRY_PAGE);
+/** Set by `startNav`; every call below runs after start. */
+export let pageStack: PageStack;
 
 export const navigateTo = (options: NavigateToOptions): Promise<void> => pageStack.navigateTo(options);
 export const redirectTo = (options: UrlOptions): Promise<void> => pageStack.redirectTo(options);
@@ -38,7 +39,8 @@ export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number;
 }
 
 /** Opens the page the address names (or the entry page) and ties the stack to the browser history. */
-export function startNav(): void {
+export function startNav(pages: readonly PageDef[], entryPath: string): void {
+  pageStack = new PageStack(pages, entryPath);
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   pageStack.start(addressOf(window.location.hash));
   attachHistory(pageStack, window);

@@ -40,7 +40,7 @@ export class PageStack {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    defs: PageDef[],
+    defs: readonly PageDef[],
     readonly entryPath: string,
   ) {
     for (const def of defs) this.defs.set(def.path, def);

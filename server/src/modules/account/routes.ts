@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from './auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { bool, envelopeSchema, integer, record, text } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';

@@ -8,14 +8,8 @@ import { insertAccount, isPurgeDue, normaliseReferral, PHONE } from './accounts.
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { purgeAccount } from './purge.ts';
 import { createSession, endAllSessions, endSession, type Member } from './sessions.ts';
-import {
-  accountWritesByAddress,
-  clearFailures,
-  loginByAddress,
-  loginByPhone,
-  releaseAttempt,
-  reserveAttempt,
-} from './throttle.ts';
+import { clearFailures, releaseAttempt, reserveAttempt } from '../../db/throttle.ts';
+import { accountWritesByAddress, loginByAddress, loginByPhone } from './throttle.ts';
 
 const roleIds: Record<number, Role> = { 1: 'person', 11: 'company' };
 const LOGIN_REFUSED = '手机号或密码错误';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import type { AppModule } from '../module.ts';
 import { ImService } from './service.ts';
 import { mirrorAccounts } from './sync.ts';

@@ -1,5 +1,5 @@
 import { LIFE_TYPES } from '@helihui/contracts/life';
-import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/command.ts';
 import { PHONE } from '../account/accounts.ts';
 import { deleteThreads } from './comments.ts';
 import { topicLine } from './hot-topics.ts';

@@ -16,7 +16,7 @@ import {
   PostForm,
 } from '@helihui/contracts/life';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { envelopeSchema } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';

@@ -1,6 +1,6 @@
 import type { Role } from '../../db/schema.ts';
 import { PHONE } from '../account/accounts.ts';
-import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/command.ts';
 import { movePostingsToRole } from '../recruitment/tabs.ts';
 import { neighbourDb } from './tables.ts';
 

@@ -1,6 +1,6 @@
 import { CHECK_MODULES, PAPER_FIELDS, type CheckType } from '@helihui/contracts/assessment';
 import path from 'node:path';
-import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/command.ts';
 import { ContentError, readContentFile, type LoadOutcome } from '../../content/assessment-loader.ts';
 import { PHONE } from '../account/accounts.ts';
 import { storePaper, validatePaper } from '../selftest/content.ts';

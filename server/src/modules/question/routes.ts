@@ -14,7 +14,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok, okSuccess } from '../../http/envelope.ts';
 import type { AppModule } from '../module.ts';
 import { SelfChecks } from './service.ts';

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/command.ts';
 import { PHONE } from '../account/accounts.ts';
 import { salaryText } from './board.ts';
 import { checkTypeSpecs, setTypes, TypeSpecError } from './tabs.ts';

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/connection.ts';
 import { lockKey } from '../../db/lock.ts';
 import { AppError, conflict, forbidden, notFound, tooMany } from '../../http/envelope.ts';
-import { lockedFor, recordFailure, type ThrottleRule } from '../account/throttle.ts';
+import { lockedFor, recordFailure, type ThrottleRule } from '../../db/throttle.ts';
 import type { Member } from '../account/sessions.ts';
 import { readSetting } from '../home/site-settings.ts';
 import { companyValues, personValues, type PostingValues } from './payload.ts';

@@ -15,7 +15,7 @@ import {
   TypeListReply,
 } from '@helihui/contracts/recruitment';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { envelopeSchema } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';

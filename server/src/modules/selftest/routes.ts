@@ -10,7 +10,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok, okCode } from '../../http/envelope.ts';
 import type { AppModule } from '../module.ts';
 import { Quizzes, type Outcome } from './service.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Role } from '../../db/schema.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { bool, codeOrEmpty, envelopeSchema, integer, record, text } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';

@@ -1,4 +1,4 @@
-import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/commands.ts';
+import { CommandError, UsageError, type AdminContext, type Out } from '../../admin/command.ts';
 import { PHONE } from '../account/accounts.ts';
 import { ALL_LEVELS } from './service.ts';
 

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { sendRefusal } from '../../http/errors.ts';
 import type { AppModule } from '../module.ts';

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { memberOf } from '../../http/auth.ts';
+import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import {
   discard,

@@ -4,8 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
-import { loadConfig } from '../../../../im/src/config.ts';
-import { startImService, type ImService } from '../../../../im/src/service.ts';
+import { loadConfig } from '../../../im/src/config.ts';
+import { startImService, type ImService } from '../../../im/src/service.ts';
 
 export interface LocalImOptions {
   /** Key of the members' tokens (HS256), as the backend holds it. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { MemberCache } from '../modules/account/member-cache.ts';
-import { hashToken, resolveToken, type Member } from '../modules/account/sessions.ts';
-import { NOT_LOGGED_IN } from './envelope.ts';
-import { sendRefusal } from './errors.ts';
+import type { AppContext } from '../../context.ts';
+import { NOT_LOGGED_IN } from '../../http/envelope.ts';
+import { sendRefusal } from '../../http/errors.ts';
+import { MemberCache } from './member-cache.ts';
+import { hashToken, resolveToken, type Member } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -6,12 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { WebSocket } from 'ws';
 import { IM_TOKEN_AUDIENCE, IM_TOKEN_ISSUER } from '@helihui/contracts/im-protocol';
-import type { ImService } from '../../../../im/src/service.ts';
-import { ImSdk } from '../sdk';
-import type { SdkOptions } from '../core';
-import type { ImEventMap, ImEventName } from '../events';
-import type { SocketFactory } from '../transport';
-import type { MessageRecord } from '../types';
+import type { ImService } from '../../../im/src/service.ts';
+import { ImSdk } from '../../src/im/sdk';
+import type { SdkOptions } from '../../src/im/core';
+import type { ImEventMap, ImEventName } from '../../src/im/events';
+import type { SocketFactory } from '../../src/im/transport';
+import type { MessageRecord } from '../../src/im/types';
 import { startLocalIm } from './local-im';
 
 const TOKEN_KEY = randomBytes(32).toString('base64url');
@@ -152,6 +152,6 @@ export function send(sdk: ImSdk, json: string, recvID: string, groupID = ''): Pr
 }
 
 // The service's own test files: tiny but real, recognised by their content.
-export { PNG, wav, mp4 } from '../../../../im/test/media.ts';
+export { PNG, wav, mp4 } from '../../../im/test/media.ts';
 
 export const blobOf = (bytes: Buffer, type: string) => new Blob([new Uint8Array(bytes)], { type });
