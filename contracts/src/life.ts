@@ -105,7 +105,6 @@ export const LifePageReply = Type.Object({ list: Type.Array(PostRecord), pageNum
 export type LifePageReply = Static<typeof LifePageReply>;
 
 /** `getMyLife` reply data: the member's own posts, newest first. */
-export const MyLifePageReply = LifePageReply;
 export type MyLifePageReply = LifePageReply;
 
 /** `getDetail` reply data. `likeUserList`: avatar addresses of the newest likers (at most 30). */

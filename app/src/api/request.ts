@@ -20,6 +20,7 @@ export interface RequestDescription {
 /**
  * Why a request failed: the expired login, a refusal the member has been shown, or (undefined) no reply
  * at all, also already shown as a toast.
+ * @public
  */
 export type RequestFailure = typeof EXPIRED_REASON | typeof REFUSED_REASON | undefined;
 

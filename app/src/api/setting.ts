@@ -1,6 +1,6 @@
 import { request } from './request';
 
-export { getMyInfo, logout } from './account';
+export { getMyInfo } from './account';
 
 export interface PersonUpdateBody {
   id: number | string;

@@ -16,8 +16,6 @@ export type LocalFile = Blob | string;
 export const newClientMsgID = () => crypto.randomUUID().replace(/-/g, '');
 
 /** Nanoseconds as a number; precise enough to order messages, which is all the device uses it for. */
-export const nowNs = () => Date.now() * 1e6;
-
 const emptyPicture = (): PictureInfo => ({ uuid: '', type: '', size: 0, width: 0, height: 0, url: '' });
 
 export function toPath(file: LocalFile): string {

@@ -4,15 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImSdk } from './sdk';
 import type { SdkOptions } from './core';
 import type { MessageRecord } from './types';
-import {
-  newSdk,
-  parse,
-  signIn,
-  startTestService,
-  uid,
-  watch,
-  type TestService,
-} from '../../test/im/service';
+import { newSdk, parse, signIn, startTestService, uid, watch, type TestService } from '../../test/im/service';
 import { startWsProxy, type WsProxy } from '../../test/im/ws-proxy';
 
 let test: TestService;

@@ -23,13 +23,7 @@ import {
   type SocketLike,
 } from './link-errors';
 
-export {
-  NETWORK_ERROR,
-  networkError,
-  RequestError,
-  type SocketFactory,
-  type SocketLike,
-} from './link-errors';
+export { NETWORK_ERROR, RequestError, type SocketFactory, type SocketLike } from './link-errors';
 
 export interface TransportOptions {
   url: string;

@@ -31,5 +31,3 @@ export interface Core {
 export function push<K extends ImPush>(core: Core, userId: string, name: K, data: ImPushes[K]): void {
   core.bus.publish(userId, { k: 'push', push: name, data });
 }
-
-export const now = (): number => Date.now();

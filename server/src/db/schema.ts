@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Column types as the code sees them (camelCase; the database uses snake_case). Times are epoch milliseconds. */
 export type Role = 'person' | 'company' | 'adviser';
@@ -120,7 +120,6 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type Profile = Selectable<ProfilesTable>;
-export type NewUser = Insertable<UsersTable>;
 
 // ---- assessments: self-checks, quiz papers, study catalogue
 

@@ -1,3 +1,2 @@
 export { default as SelfCheckView } from './SelfCheckView.vue';
-export type { CheckPageDefinition, SectionTexts } from './check-page';
-export type { CheckDefinition } from './self-check';
+export type { CheckPageDefinition } from './check-page';

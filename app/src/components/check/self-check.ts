@@ -309,5 +309,3 @@ export function useSelfCheck(def: CheckDefinition) {
 
   return { state, load, checkAll, radioChange, openGoal, openCurrentState, handleReset, goGouTong };
 }
-
-export type SelfCheck = ReturnType<typeof useSelfCheck>;

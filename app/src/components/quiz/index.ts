@@ -2,4 +2,4 @@ export { default as QuizHead } from './QuizHead.vue';
 export { default as QuizLegend } from './QuizLegend.vue';
 export { default as QuizPanel } from './QuizPanel.vue';
 export { default as SelfTestView } from './SelfTestView.vue';
-export { useQuiz, type Quiz } from './quiz';
+export { useQuiz } from './quiz';

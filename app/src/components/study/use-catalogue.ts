@@ -2,7 +2,7 @@
 // reply is applied only while what it answers is still chosen.
 import { computed, ref, shallowRef } from 'vue';
 import type { StudyDetail, StudyLevel, StudyVideo } from '@helihui/contracts/study';
-import * as study from '@/api/study';
+import { getDetail, getLevel, getVideo } from '@/api/study';
 
 type Reply<T> = Promise<{ data?: T | unknown }>;
 
@@ -21,6 +21,8 @@ export const PLACEHOLDER_LEVELS: StudyLevel[] = Array.from({ length: TILE_COUNT 
 export const VIDEOS_FRESH_MS = 60 * 60 * 1000;
 
 const listOf = <T>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined);
+
+const study: StudyApi = { getLevel, getDetail, getVideo };
 
 export function useCatalogue(api: StudyApi = study, now: () => number = Date.now) {
   const levels = shallowRef<StudyLevel[]>(PLACEHOLDER_LEVELS);
