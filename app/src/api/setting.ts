@@ -48,10 +48,12 @@ export interface AdviserUpdateBody {
   serviceYear: string;
 }
 
-export const getType = () => request({ url: '/app/setting/type', method: 'get' });
+/** data: the picker lists by name, each a list of choice entries. */
+export const getType = () =>
+  request<Record<string, { label: string; value: number }[]>>({ url: '/app/setting/type', method: 'get' });
 export const personUpdate = (data: PersonUpdateBody) =>
-  request({ url: '/app/setting/updatePerson', method: 'post', data });
+  request<null>({ url: '/app/setting/updatePerson', method: 'post', data });
 export const companyUpdate = (data: CompanyUpdateBody) =>
-  request({ url: '/app/setting/updateCompany', method: 'post', data });
+  request<null>({ url: '/app/setting/updateCompany', method: 'post', data });
 export const adviserUpdate = (data: AdviserUpdateBody) =>
-  request({ url: '/app/setting/updateConsultant', method: 'post', data });
+  request<null>({ url: '/app/setting/updateConsultant', method: 'post', data });

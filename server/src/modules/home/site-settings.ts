@@ -1,3 +1,4 @@
+import type { PictureConfig } from '@helihui/contracts/home';
 import type { Db } from '../../db/connection.ts';
 
 /** Operator-set values the app reads (home page switches, pictures, hot topics), stored as JSON. */
@@ -8,11 +9,7 @@ export interface SiteSettings {
   hotTopics: string[];
 }
 
-export interface PictureConfig {
-  homeBanner?: string[];
-  servicePage?: { topBanner: string; midImg: string; dynamicImgList: string[] };
-  [field: string]: unknown;
-}
+export type { PictureConfig };
 
 export const defaultSiteSettings: SiteSettings = {
   pictureConfig: {},

@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { WithEnvelope } from '@helihui/contracts/assessment';
+import { ProfileRecord } from '@helihui/contracts/profile';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Role } from '../../db/schema.ts';
 import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { bool, codeOrEmpty, envelopeSchema, integer, record, text } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';
 import { profileDictionary } from './dictionary.ts';
 import { fieldSpecs, roleFields } from './fields.ts';
@@ -26,43 +28,6 @@ function updateBody(role: Role) {
   return { type: 'object', additionalProperties: false, required: ['id'], properties };
 }
 
-const profileReply = envelopeSchema(
-  record({
-    id: integer,
-    ...Object.fromEntries(
-      [
-        'userName',
-        'userImg',
-        'userPhone',
-        'wechat',
-        'livingPlace',
-        'workAddr',
-        'serviceYear',
-        'levelText',
-        'resource',
-      ]
-        .concat(['roleDescription', 'genderText', 'workStateText', 'jobDirectionText', 'industryText'])
-        .concat(['companyTypeText', 'companyNatureText', 'createdTimeText', 'serviceTime', 'leftoverTime'])
-        .map((name) => [name, text]),
-    ),
-    ...Object.fromEntries(
-      [
-        'gender',
-        'age',
-        'workState',
-        'commonDirection',
-        'commonIndustry',
-        'type',
-        'nature',
-        'createdTime',
-      ].map((n) => [n, codeOrEmpty]),
-    ),
-    finishedSetting: bool,
-    integral: integer,
-    consultant: record({ img: text, userName: text, userPhone: text, wechat: text }),
-  }),
-);
-
 const updates: [string, Role][] = [
   ['/app/setting/updatePerson', 'person'],
   ['/app/setting/updateCompany', 'company'],
@@ -72,9 +37,13 @@ const updates: [string, Role][] = [
 function routes(api: FastifyInstance, ctx: AppContext) {
   const member = { onRequest: ctx.auth.requireMember };
 
-  api.get('/app/setting/select', { ...member, schema: { response: profileReply } }, async (req) =>
-    ok(profileRecord(ctx, memberOf(req))),
-  );
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/app/setting/select',
+      { ...member, schema: { response: { 200: WithEnvelope(ProfileRecord) } } },
+      async (req) => ok(profileRecord(ctx, memberOf(req))),
+    );
 
   api.get('/app/setting/type', async () => ok(profileDictionary));
 
