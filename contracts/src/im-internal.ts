@@ -7,7 +7,14 @@
  *
  * Member routes (`/media/...`) take `Authorization: Bearer <IM token>` where they need a member.
  */
+import { Type, type Static, type TSchema } from 'typebox';
 import type { GroupRecord, MessageRecord } from './im-records.ts';
+
+// Bodies are checked with these schemas (unknown keys dropped). Text limits bound size, at twice the
+// length the product allows, where a field's own rule has its own error; an optional field may be null.
+const Id = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+const Text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max * 2 });
+const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
 export interface InternalOk {
   ok: true;
@@ -18,11 +25,8 @@ export interface InternalError {
 }
 
 /** POST /internal/users/upsert — creates or updates the member's display name and avatar. */
-export interface UpsertUserBody {
-  userID: string;
-  nickname: string;
-  faceURL: string;
-}
+export const UpsertUserBody = Type.Object({ userID: Id, nickname: Text(64), faceURL: Text(2048) });
+export type UpsertUserBody = Static<typeof UpsertUserBody>;
 
 /**
  * POST /internal/sessions/end — without `sid` every session of the member ends (tokens issued before
@@ -30,12 +34,13 @@ export interface UpsertUserBody {
  * Open sockets of those sessions are closed with `CloseCode.SessionEnded`.
  * Reply: `{ ok: true, closed }` — the number of sockets closed on this instance.
  */
-export interface EndSessionsBody {
-  userID: string;
-  sid?: string;
+export const EndSessionsBody = Type.Object({
+  userID: Id,
+  sid: Maybe(Text(256, 1)),
   /** With no `sid`: the sessions that ended, whose tokens are refused whenever they were issued. */
-  sids?: string[];
-}
+  sids: Maybe(Type.Array(Text(256, 1), { maxItems: 1000 })),
+});
+export type EndSessionsBody = Static<typeof EndSessionsBody>;
 export interface EndSessionsReply extends InternalOk {
   closed: number;
 }
@@ -45,15 +50,16 @@ export interface EndSessionsReply extends InternalOk {
  * `CloseCode.AccountDeleted`, its tokens are refused, its friends, blocks, applications, group
  * memberships and own conversation records go; messages it sent stay in its peers' histories.
  */
-export interface DeleteUserBody {
-  userID: string;
-}
+export const DeleteUserBody = Type.Object({ userID: Id });
+export type DeleteUserBody = Static<typeof DeleteUserBody>;
 
 /** POST /internal/blacklist/add and POST /internal/blacklist/remove. */
-export interface BlacklistBody {
-  ownerUserID: string;
-  blockUserID: string;
-}
+export const BlacklistBody = Type.Object({ ownerUserID: Id, blockUserID: Id });
+export type BlacklistBody = Static<typeof BlacklistBody>;
+
+/** The query of the message lookup below. */
+export const MessageLookupQuery = Type.Object({ userID: Id, sendID: Maybe(Type.String()) });
+export type MessageLookupQuery = Static<typeof MessageLookupQuery>;
 
 /**
  * GET /internal/messages/:clientMsgID?userID=U[&sendID=S] — finds the message with that client ID
@@ -80,29 +86,27 @@ export interface MessageLookupReply extends InternalOk {
  * Group administration (the operator command line calls these; `npm run admin -w im -- help`).
  * POST /internal/groups/create → `{ ok: true, group }`. The owner and members must be known users.
  */
-export interface CreateGroupBody {
-  groupName: string;
-  ownerUserID: string;
-  memberUserIDs?: string[];
-  faceURL?: string;
-  introduction?: string;
+export const CreateGroupBody = Type.Object({
+  groupName: Text(64, 1),
+  ownerUserID: Id,
+  memberUserIDs: Maybe(Type.Array(Id, { maxItems: 2000 })),
+  faceURL: Maybe(Text(2048)),
+  introduction: Maybe(Text(1000)),
   /** Chosen by the service when absent. */
-  groupID?: string;
-}
+  groupID: Maybe(Id),
+});
+export type CreateGroupBody = Static<typeof CreateGroupBody>;
 export interface GroupReply extends InternalOk {
   group: GroupRecord;
 }
 
 /** POST /internal/groups/members/add and POST /internal/groups/members/remove → `{ ok: true, group }`. */
-export interface GroupMembersBody {
-  groupID: string;
-  userIDs: string[];
-}
+export const GroupMembersBody = Type.Object({ groupID: Id, userIDs: Type.Array(Id, { maxItems: 2000 }) });
+export type GroupMembersBody = Static<typeof GroupMembersBody>;
 
 /** POST /internal/groups/dismiss `{ groupID }` → `{ ok: true }`. */
-export interface DismissGroupBody {
-  groupID: string;
-}
+export const DismissGroupBody = Type.Object({ groupID: Id });
+export type DismissGroupBody = Static<typeof DismissGroupBody>;
 
 /** GET /internal/groups → `{ ok: true, groups }`. */
 export interface GroupListReply extends InternalOk {
@@ -132,11 +136,15 @@ export interface MediaUploadReply extends InternalOk {
  * Reply `{ ok: true, report: { id, message } }`. The operator lists them with
  * GET /internal/reports?limit=N → `{ ok: true, reports }` (`npm run admin -w im -- report list`).
  */
-export interface ReportBody {
-  reporterID: string;
-  sendID: string;
-  clientMsgID: string;
-}
+export const ReportBody = Type.Object({ reporterID: Id, sendID: Id, clientMsgID: Text(80, 1) });
+export type ReportBody = Static<typeof ReportBody>;
+
+/** POST /internal/reports/handled `{ id }` → `{ ok: true }`; 404 for an unknown report. */
+export const ReportHandledBody = Type.Object({ id: Text(64, 1) });
+export type ReportHandledBody = Static<typeof ReportHandledBody>;
+
+/** GET /internal/reports?limit=N: at most 500, 50 when absent or not a positive number. */
+export const ReportListQuery = Type.Object({ limit: Type.Optional(Type.String()) });
 export interface ReportReply extends InternalOk {
   report: { id: string; message: MessageLookupReply['message'] };
 }

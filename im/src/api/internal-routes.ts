@@ -1,5 +1,19 @@
 import crypto from 'node:crypto';
-import type http from 'node:http';
+import {
+  BlacklistBody,
+  CreateGroupBody,
+  DeleteUserBody,
+  DismissGroupBody,
+  EndSessionsBody,
+  GroupMembersBody,
+  MessageLookupQuery,
+  ReportBody,
+  ReportHandledBody,
+  ReportListQuery,
+  UpsertUserBody,
+} from '@helihui/contracts/im-internal';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Core } from '../core/context.ts';
 import { deleteUser, endSessions, ensureUser, upsertUser } from '../core/users.ts';
 import { addBlack, removeBlack } from '../core/social.ts';
@@ -8,121 +22,107 @@ import { addMembers, allGroups, createGroup, dismissGroup, removeMembers } from 
 import { fileReport, listReports, markReportHandled } from '../core/reports.ts';
 import { ImError } from '../errors.ts';
 import type { Registry } from '../gateway/registry.ts';
-import { arr, id, obj, opt, str } from '../gateway/validate.ts';
-import { bearer, readJson, sendJson } from './http-util.ts';
+import { ValidationError } from '../gateway/validate.ts';
+import { bearer, MAX_JSON_BYTES } from './http-util.ts';
+import type { Api } from './server.ts';
 
-const schemas = {
-  upsert: obj({ userID: id, nickname: str({ max: 64 }), faceURL: str({ max: 2048 }) }),
-  end: obj({
-    userID: id,
-    sid: opt(str({ min: 1, max: 256 })),
-    sids: opt(arr(str({ min: 1, max: 256 }), 1000)),
-  }),
-  user: obj({ userID: id }),
-  black: obj({ ownerUserID: id, blockUserID: id }),
-  createGroup: obj({
-    groupName: str({ min: 1, max: 64 }),
-    ownerUserID: id,
-    memberUserIDs: opt(arr(id, 2000)),
-    faceURL: opt(str({ max: 2048 })),
-    introduction: opt(str({ max: 1000 })),
-    groupID: opt(id),
-  }),
-  members: obj({ groupID: id, userIDs: arr(id, 2000) }),
-  group: obj({ groupID: id }),
-  report: obj({ reporterID: id, sendID: id, clientMsgID: str({ min: 1, max: 80 }) }),
-  reportId: obj({ id: str({ min: 1, max: 64 }) }),
-};
-
-function authorized(core: Core, req: http.IncomingMessage): boolean {
+function authorized(core: Core, req: FastifyRequest): boolean {
   const given = Buffer.from(bearer(req));
   const want = Buffer.from(core.serviceKey);
   return given.length === want.length && crypto.timingSafeEqual(given, want);
 }
 
-/** The backend's and the operator's routes; nothing else may call them. Answers false when not one of them. */
-export async function internalRoute(
-  core: Core,
-  registry: Registry,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  url: URL,
-): Promise<boolean> {
-  if (!url.pathname.startsWith('/internal/')) return false;
-  if (!authorized(core, req)) {
-    sendJson(res, 401, { ok: false, error: 'bad service key' });
-    return true;
-  }
-  const route = `${req.method} ${url.pathname}`;
-  const body = req.method === 'POST' ? await readJson(req) : {};
-  switch (route) {
-    case 'POST /internal/users/upsert':
-      await upsertUser(core, schemas.upsert(body, ''));
-      return reply(res, {});
-    case 'POST /internal/sessions/end': {
-      const d = schemas.end(body, '');
-      const closed = registry.connections(d.userID).filter((c) => !d.sid || c.session?.sid === d.sid).length;
-      await endSessions(core, d.userID, d.sid, d.sids);
-      return reply(res, { closed });
-    }
-    case 'POST /internal/users/delete':
-      await deleteUser(core, schemas.user(body, '').userID);
-      return reply(res, {});
-    case 'POST /internal/blacklist/add': {
-      const d = schemas.black(body, '');
-      await ensureUser(core.db, d.ownerUserID);
-      await addBlack(core, d.ownerUserID, d.blockUserID);
-      return reply(res, {});
-    }
-    case 'POST /internal/blacklist/remove': {
-      const d = schemas.black(body, '');
-      await removeBlack(core, d.ownerUserID, d.blockUserID);
-      return reply(res, {});
-    }
-    case 'POST /internal/groups/create':
-      return reply(res, { group: await createGroup(core, schemas.createGroup(body, '')) });
-    case 'POST /internal/groups/members/add': {
-      const d = schemas.members(body, '');
-      return reply(res, { group: await addMembers(core, d.groupID, d.userIDs) });
-    }
-    case 'POST /internal/groups/members/remove': {
-      const d = schemas.members(body, '');
-      return reply(res, { group: await removeMembers(core, d.groupID, d.userIDs) });
-    }
-    case 'POST /internal/groups/dismiss':
-      await dismissGroup(core, schemas.group(body, '').groupID);
-      return reply(res, {});
-    case 'GET /internal/groups':
-      return reply(res, { groups: await allGroups(core.db) });
-    case 'POST /internal/reports': {
-      const d = schemas.report(body, '');
-      return reply(res, { report: await fileReport(core, d.reporterID, d.sendID, d.clientMsgID) });
-    }
-    case 'GET /internal/reports':
-      return reply(res, {
-        reports: await listReports(core, Math.min(Number(url.searchParams.get('limit')) || 50, 500)),
-      });
-    case 'POST /internal/reports/handled':
-      if (!(await markReportHandled(core, schemas.reportId(body, '').id)))
-        throw new ImError('NOT_FOUND', 'no such report', 404);
-      return reply(res, {});
-  }
-  const m = /^\/internal\/messages\/([^/]+)$/.exec(url.pathname);
-  if (m && req.method === 'GET') {
-    let clientMsgId: string;
-    try {
-      clientMsgId = decodeURIComponent(m[1]);
-    } catch {
-      throw new ImError('BAD_REQUEST', '消息编号不正确', 400);
-    }
-    const userId = id(url.searchParams.get('userID') ?? '', 'userID');
-    const sendId = url.searchParams.get('sendID') || undefined;
-    return reply(res, { message: await lookupForReport(core, clientMsgId, userId, sendId) });
-  }
-  throw new ImError('NOT_FOUND', 'no such route', 404);
+// An optional field sent as null counts as left out.
+function present<T extends object>(body: T): { [K in keyof T]: Exclude<T[K], null> } {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== null)) as {
+    [K in keyof T]: Exclude<T[K], null>;
+  };
 }
 
-function reply(res: http.ServerResponse, body: object): true {
-  sendJson(res, 200, { ok: true, ...body });
-  return true;
+const MessageParams = Type.Object({ clientMsgID: Type.String() });
+
+/** The backend's and the operator's routes, under /internal; nothing else may call them. */
+export async function internalRoutes(api: Api, core: Core, registry: Registry): Promise<void> {
+  api.addHook('onRequest', async (req, reply) => {
+    if (!authorized(core, req)) return reply.code(401).send({ ok: false, error: 'bad service key' });
+  });
+  // Bodies are JSON whatever their declared type; an empty body is an empty object.
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, (_req, text, done) => {
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new ValidationError('body is not JSON'), undefined);
+    }
+  });
+  api.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ ok: false, error: 'no such route', code: 'NOT_FOUND' }),
+  );
+
+  api.post('/users/upsert', { schema: { body: UpsertUserBody } }, async (req) => {
+    await upsertUser(core, req.body);
+    return { ok: true };
+  });
+  api.post('/sessions/end', { schema: { body: EndSessionsBody } }, async (req) => {
+    const d = present(req.body);
+    const closed = registry.connections(d.userID).filter((c) => !d.sid || c.session?.sid === d.sid).length;
+    await endSessions(core, d.userID, d.sid, d.sids);
+    return { ok: true, closed };
+  });
+  api.post('/users/delete', { schema: { body: DeleteUserBody } }, async (req) => {
+    await deleteUser(core, req.body.userID);
+    return { ok: true };
+  });
+  api.post('/blacklist/add', { schema: { body: BlacklistBody } }, async (req) => {
+    await ensureUser(core.db, req.body.ownerUserID);
+    await addBlack(core, req.body.ownerUserID, req.body.blockUserID);
+    return { ok: true };
+  });
+  api.post('/blacklist/remove', { schema: { body: BlacklistBody } }, async (req) => {
+    await removeBlack(core, req.body.ownerUserID, req.body.blockUserID);
+    return { ok: true };
+  });
+  api.post('/groups/create', { schema: { body: CreateGroupBody } }, async (req) => ({
+    ok: true,
+    group: await createGroup(core, present(req.body)),
+  }));
+  api.post('/groups/members/add', { schema: { body: GroupMembersBody } }, async (req) => ({
+    ok: true,
+    group: await addMembers(core, req.body.groupID, req.body.userIDs),
+  }));
+  api.post('/groups/members/remove', { schema: { body: GroupMembersBody } }, async (req) => ({
+    ok: true,
+    group: await removeMembers(core, req.body.groupID, req.body.userIDs),
+  }));
+  api.post('/groups/dismiss', { schema: { body: DismissGroupBody } }, async (req) => {
+    await dismissGroup(core, req.body.groupID);
+    return { ok: true };
+  });
+  api.get('/groups', async () => ({ ok: true, groups: await allGroups(core.db) }));
+  api.post('/reports', { schema: { body: ReportBody } }, async (req) => ({
+    ok: true,
+    report: await fileReport(core, req.body.reporterID, req.body.sendID, req.body.clientMsgID),
+  }));
+  api.get('/reports', { schema: { querystring: ReportListQuery } }, async (req) => ({
+    ok: true,
+    reports: await listReports(core, Math.min(Number(req.query.limit) || 50, 500)),
+  }));
+  api.post('/reports/handled', { schema: { body: ReportHandledBody } }, async (req) => {
+    if (!(await markReportHandled(core, req.body.id))) throw new ImError('NOT_FOUND', 'no such report', 404);
+    return { ok: true };
+  });
+  api.get(
+    '/messages/:clientMsgID',
+    { schema: { params: MessageParams, querystring: MessageLookupQuery } },
+    async (req) => ({
+      ok: true,
+      message: await lookupForReport(
+        core,
+        req.params.clientMsgID,
+        req.query.userID,
+        req.query.sendID || undefined,
+      ),
+    }),
+  );
 }

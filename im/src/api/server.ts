@@ -1,16 +1,33 @@
-import http from 'node:http';
+import fastifyCors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Core } from '../core/context.ts';
 import type { Registry } from '../gateway/registry.ts';
 import { originAllowed } from '../gateway/server.ts';
-import { sendError, sendJson } from './http-util.ts';
-import { internalRoute } from './internal-routes.ts';
-import { mediaRoute } from './media-routes.ts';
+import { MAX_JSON_BYTES, sendError } from './http-util.ts';
+import { internalRoutes } from './internal-routes.ts';
+import { mediaRoutes } from './media-routes.ts';
 
 export interface ApiServer {
   port: number;
   close(): Promise<void>;
 }
+
+/** The API's Fastify instance (or a scope of it), typed by its TypeBox schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export async function startApi(
   core: Core,
@@ -18,54 +35,38 @@ export async function startApi(
   port: number,
   host: string,
 ): Promise<ApiServer> {
-  const server = http.createServer((req, res) => {
-    void handle(core, registry, req, res).catch((err) => sendError(res, err, core.log));
-  });
-  server.requestTimeout = 0; // large video uploads on slow phones
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  return {
-    port: (server.address() as AddressInfo).port,
-    async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
+  const app = Fastify({
+    logger: false,
+    // Large video uploads on slow phones take as long as they take.
+    requestTimeout: 0,
+    forceCloseConnections: true,
+    bodyLimit: MAX_JSON_BYTES,
+    // Bodies are checked as sent: no type coercion; keys the schema does not name are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', useDefaults: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setErrorHandler((err, _req, reply) => sendError(reply, err, core.log));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, error: 'not found' }));
 
-async function handle(
-  core: Core,
-  registry: Registry,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): Promise<void> {
-  let url: URL;
-  try {
-    url = new URL(req.url ?? '/', 'http://local');
-  } catch {
-    return sendJson(res, 400, { ok: false, error: '请求地址不正确', code: 'BAD_REQUEST' });
-  }
-  const origin = req.headers.origin;
-  if (origin && !url.pathname.startsWith('/internal/')) {
+  await app.register(async (scope) => internalRoutes(scope, core, registry), { prefix: '/internal' });
+  await app.register(async (scope) => {
     // Browsers of the app upload and fetch media from another origin than the page's.
-    if (!originAllowed(core.config.allowedOrigins, origin))
-      return sendJson(res, 403, { ok: false, error: 'origin not allowed' });
-    res.setHeader('access-control-allow-origin', origin);
-    res.setHeader('vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-        'access-control-allow-headers': 'authorization, content-type, range',
-        'access-control-max-age': '600',
-      });
-      res.end();
-      return;
-    }
-  }
-  if (req.method === 'GET' && url.pathname === '/health') return sendJson(res, 200, { ok: true });
-  if (await internalRoute(core, registry, req, res, url)) return;
-  if (await mediaRoute(core, req, res, url)) return;
-  sendJson(res, 404, { ok: false, error: 'not found' });
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!originAllowed(core.config.allowedOrigins, req.headers.origin))
+        return reply.code(403).send({ ok: false, error: 'origin not allowed' });
+    });
+    await scope.register(fastifyCors, {
+      origin: true,
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: ['authorization', 'content-type', 'range'],
+      maxAge: 600,
+    });
+    scope.get('/health', async () => ({ ok: true }));
+    await mediaRoutes(scope, core);
+  });
+
+  await app.listen({ port, host });
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    close: () => app.close(),
+  };
 }

@@ -18,9 +18,6 @@ export function envelopeSchema(data: object) {
 
 export const text = { type: 'string' } as const;
 export const integer = { type: 'integer' } as const;
-export const bool = { type: 'boolean' } as const;
-/** A number, or "" when nothing is chosen. */
-export const codeOrEmpty = { type: ['integer', 'string'] } as const;
 
 export function record(properties: Record<string, object>) {
   return { type: 'object', properties };
