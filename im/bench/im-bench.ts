@@ -85,6 +85,7 @@ class Load {
       this.workers.map(
         (w) =>
           new Promise<T>((resolve) => {
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the workers' own messages, told apart by cmd
             const on = (m: any) => {
               if (m.cmd !== reply) return;
               w.off('message', on);

@@ -14,6 +14,7 @@ interface Setup {
 const setup = JSON.parse(process.env.IM_BENCH_SETUP!) as Setup;
 const port = {
   postMessage: (m: object) => process.send!(m),
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the parent's own messages, told apart by cmd
   on: (e: 'message', f: (m: any) => void) => process.on(e, f),
 };
 const now = () => performance.timeOrigin + performance.now();

@@ -35,8 +35,8 @@ export const getContact = (isCompany: boolean | string | undefined, id: unknown)
 export const getRecruitment = () =>
   request<OwnPostings>({ url: '/myRecruitment/getRecruitment', method: 'get' });
 export const putOn = (id: unknown) =>
-  request({ url: '/myRecruitment/putOn?id=' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myRecruitment/putOn?id=' + idSegment(id), method: 'get' });
 export const putOff = (id: unknown) =>
-  request({ url: '/myRecruitment/putOff?id=' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myRecruitment/putOff?id=' + idSegment(id), method: 'get' });
 export const refush = (id: unknown) =>
-  request({ url: '/myRecruitment/refush?id=' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myRecruitment/refush?id=' + idSegment(id), method: 'get' });

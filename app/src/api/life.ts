@@ -22,19 +22,20 @@ export const like = (data: LikeBody) =>
   request<LikeReply | null>({ url: '/life/like', method: 'post', data });
 export const getComment = (id: number | string) =>
   request<CommentListReply>({ url: '/life/comment/' + idSegment(id), method: 'get' });
-export const addComment = (data: CommentBody) => request({ url: '/life/comment/add', method: 'post', data });
+export const addComment = (data: CommentBody) =>
+  request<null>({ url: '/life/comment/add', method: 'post', data });
 export const deleteComment = (id: number | string) =>
-  request({ url: '/life/comment/delete/' + idSegment(id), method: 'get' });
+  request<null>({ url: '/life/comment/delete/' + idSegment(id), method: 'get' });
 /** Reports a post; `data` is the text to show. */
 export const jubao = (id: number | string) =>
   request<string>({ url: '/myLife/jubao/' + idSegment(id), method: 'get' });
-export const addLife = (data: PostForm) => request({ url: '/postLife/add', method: 'post', data });
-export const update = (data: PostForm) => request({ url: '/myLife/update', method: 'post', data });
+export const addLife = (data: PostForm) => request<null>({ url: '/postLife/add', method: 'post', data });
+export const update = (data: PostForm) => request<null>({ url: '/myLife/update', method: 'post', data });
 export const getMyLife = (data: MyLifePageBody) =>
   request<MyLifePageReply | null>({ url: '/myLife/page', method: 'post', data });
 export const putOn = (id: number | string) =>
-  request({ url: '/myLife/putOn/' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myLife/putOn/' + idSegment(id), method: 'get' });
 export const putOff = (id: number | string) =>
-  request({ url: '/myLife/putOff/' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myLife/putOff/' + idSegment(id), method: 'get' });
 export const refush = (id: number | string) =>
-  request({ url: '/myLife/refush/' + idSegment(id), method: 'get' });
+  request<null>({ url: '/myLife/refush/' + idSegment(id), method: 'get' });

@@ -1,13 +1,20 @@
-import type { NeighbourPageBody } from '@helihui/contracts/neighbour';
+import type { PageData } from '@helihui/contracts';
+import type {
+  AdviserCard,
+  CompanyCard,
+  NeighbourPageBody,
+  PersonCard,
+  RoleOption,
+} from '@helihui/contracts/neighbour';
 import { request } from './request';
 
 export const getPersonPage = (data: NeighbourPageBody) =>
-  request({ url: '/neighbour/pagePerson', method: 'post', data });
+  request<PageData<PersonCard>>({ url: '/neighbour/pagePerson', method: 'post', data });
 export const getCompanyPage = (data: NeighbourPageBody) =>
-  request({ url: '/neighbour/pageCompany', method: 'post', data });
+  request<PageData<CompanyCard>>({ url: '/neighbour/pageCompany', method: 'post', data });
 export const getAdviserPage = (data: NeighbourPageBody) =>
-  request({ url: '/consultant/page', method: 'post', data });
+  request<PageData<AdviserCard>>({ url: '/consultant/page', method: 'post', data });
 /** `isCompany` false lists the person roles, true the company roles. */
 export const getRoleList = (isCompany: boolean) =>
-  request({ url: '/neighbour/getRoles/' + String(isCompany), method: 'get' });
-export const getAdviserType = () => request({ url: '/consultant/type', method: 'get' });
+  request<RoleOption[]>({ url: '/neighbour/getRoles/' + String(isCompany), method: 'get' });
+export const getAdviserType = () => request<RoleOption[]>({ url: '/consultant/type', method: 'get' });

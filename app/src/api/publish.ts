@@ -5,5 +5,6 @@ export { getDetail } from './job';
 
 export const getDict = () => request<Partial<RecruitmentDict>>({ url: '/recruitment/dict', method: 'get' });
 export const saveCompany = (data: CompanySave) =>
-  request({ url: '/recruitment/company', method: 'post', data });
-export const savePerson = (data: PersonSave) => request({ url: '/recruitment/person', method: 'post', data });
+  request<null>({ url: '/recruitment/company', method: 'post', data });
+export const savePerson = (data: PersonSave) =>
+  request<null>({ url: '/recruitment/person', method: 'post', data });

@@ -81,7 +81,7 @@ function judge<T>(body: unknown): Envelope<T> {
 }
 
 /** Succeeds with the whole envelope; fails with a {@link RequestFailure} the member has already been shown. */
-export function request<T = any>({ url, method, data }: RequestDescription): Promise<Envelope<T>> {
+export function request<T = unknown>({ url, method, data }: RequestDescription): Promise<Envelope<T>> {
   return httpRequest({
     url: baseUrl() + url,
     method,

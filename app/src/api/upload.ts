@@ -44,6 +44,8 @@ export async function uploadToBackend({
   return reply.data;
 }
 
+// Probed field by field: a proxy or an error page may answer in any shape, and every read is checked.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ParsedReply = Record<string, any>;
 
 /** The reply's JSON object, or null when the text is not one (an error page, an empty body). */

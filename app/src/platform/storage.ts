@@ -13,7 +13,7 @@ function backend(): Storage | null {
 }
 
 /** The stored value, or '' when nothing (or nothing readable) is stored under the key. */
-export function getStorageSync<T = any>(key: string): T {
+export function getStorageSync<T = unknown>(key: string): T {
   const raw = backend()?.getItem(PREFIX + key);
   if (raw == null) return '' as T;
   try {

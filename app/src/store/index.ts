@@ -65,14 +65,16 @@ export function createStore(): Store {
   const $uStore: StoreWrite = (name, value) => {
     const path = name.split('.');
     const top = path[0];
-    const target = state as unknown as Record<string, any>;
+    // A dotted name writes inside a stored object; the keys are checked at run time, as they are text.
+    const target = state as unknown as Record<string, unknown>;
     if (path.length === 1) {
       target[top] = value;
     } else {
-      let node: any = target;
+      let node: Record<string, unknown> = target;
       for (const segment of path.slice(0, -1)) {
-        node = node?.[segment];
-        if (!node || typeof node !== 'object') throw new Error(`store path "${name}" does not exist`);
+        const next = node[segment];
+        if (!next || typeof next !== 'object') throw new Error(`store path "${name}" does not exist`);
+        node = next as Record<string, unknown>;
       }
       node[path[path.length - 1]] = value;
     }

@@ -1,35 +1,54 @@
 // The keys of the state store, their types and their values at start.
+import type {
+  BlackRecord,
+  ConversationRecord,
+  FriendApplicationRecord,
+  FriendRecord,
+  GroupApplicationRecord,
+  GroupRecord,
+  MessageRecord,
+  UserRecord,
+} from '@helihui/contracts/im-records';
 
 /** The conversation handed to the chat window: at least `userID`, `conversationID` and `name`. */
 export interface ConversationHandoff {
   userID?: string;
   conversationID?: string;
   name?: string;
-  [field: string]: any;
+  [field: string]: unknown;
+}
+
+/** A conversation as the store keeps it: its latest message parsed ("" when it has none). */
+export type StoredConversation = Omit<ConversationRecord, 'latestMsg'> & { latestMsg: MessageRecord | '' };
+
+/** The friend list grouped under index letters (one group "#" today). */
+export interface MailListGroup {
+  letter: string;
+  data: FriendRecord[];
 }
 
 export interface StoreState {
   // Copied once from local storage at start; screens read local storage itself.
   token: string;
   accounType: number | string;
-  imgData: Record<string, any> | '';
-  jobFilter: Record<string, any> | '';
+  imgData: Record<string, unknown> | '';
+  jobFilter: Record<string, unknown> | '';
   roleName: string;
 
   vuex_last_user: string;
-  vuex_register_info: Record<string, any>;
-  vuex_user_info: Record<string, any>;
+  vuex_register_info: Record<string, unknown>;
+  vuex_user_info: Partial<UserRecord>;
   vuex_token: string;
   vuex_conversation_user: string;
-  vuex_original_mail_list: any[];
-  vuex_mail_list: any[];
-  vuex_group_list: any[];
+  vuex_original_mail_list: FriendRecord[];
+  vuex_mail_list: MailListGroup[];
+  vuex_group_list: GroupRecord[];
   vuex_conversation: ConversationHandoff;
-  vuex_group_info: Record<string, any>;
-  vuex_conversation_list: any[];
-  vuex_friend_application_list: any[];
-  vuex_group_application_list: any[];
-  vuex_black_list: any[];
+  vuex_group_info: Partial<GroupRecord>;
+  vuex_conversation_list: StoredConversation[];
+  vuex_friend_application_list: FriendApplicationRecord[];
+  vuex_group_application_list: GroupApplicationRecord[];
+  vuex_black_list: BlackRecord[];
   vuex_group_application_num: number;
   vuex_friend_application_num: number;
 }

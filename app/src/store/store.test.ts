@@ -106,7 +106,7 @@ describe('the name-path write', () => {
     const store = started();
     store.$uStore('vuex_conversation_list', [{ conversationID: 'c1' }]);
     expect(store.state.vuex_conversation_list).toEqual([{ conversationID: 'c1' }]);
-    expect(getStorageSync('lifeData')).toEqual({
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toEqual({
       vuex_last_user: 'u1',
       vuex_conversation_list: [{ conversationID: 'c1' }],
     });
@@ -121,7 +121,7 @@ describe('the name-path write', () => {
       conversationID: 'single_u2',
       name: '小李',
     });
-    expect(getStorageSync('lifeData')).toEqual({
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toEqual({
       vuex_conversation: { userID: 'u2', conversationID: 'single_u2', name: '小李' },
     });
   });
@@ -130,7 +130,9 @@ describe('the name-path write', () => {
     const store = started();
     store.$uStore('vuex_user_info', { profile: { nickname: 'a', faceURL: 'f' } });
     store.$uStore('vuex_user_info.profile.nickname', 'b');
-    expect(getStorageSync('lifeData').vuex_user_info).toEqual({ profile: { nickname: 'b', faceURL: 'f' } });
+    expect(getStorageSync<Record<string, unknown>>('lifeData').vuex_user_info).toEqual({
+      profile: { nickname: 'b', faceURL: 'f' },
+    });
   });
 
   it('refuses a dotted name whose middle segment does not exist and changes nothing', () => {
@@ -139,7 +141,7 @@ describe('the name-path write', () => {
       'vuex_user_info.profile.nickname',
     );
     expect(store.state.vuex_user_info).toEqual({});
-    expect(getStorageSync('lifeData')).toBe('');
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toBe('');
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('the name-path write', () => {
     setStorageSync('lifeData', { vuex_token: 't' });
     const store = started();
     store.$uStore(key, key === 'vuex_black_list' ? [{ userID: 'x' }] : key === 'roleName' ? 'adviser' : 4);
-    expect(getStorageSync('lifeData')).toEqual({ vuex_token: 't' });
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toEqual({ vuex_token: 't' });
   });
 
   it('writes every persisted key through, and a restart reads them all back', () => {
@@ -160,7 +162,7 @@ describe('the name-path write', () => {
     for (const key of PERSISTED_KEYS) {
       store.$uStore(key, key.endsWith('_list') ? [key] : text.includes(key) ? key : { key });
     }
-    expect(Object.keys(getStorageSync('lifeData'))).toEqual([...PERSISTED_KEYS]);
+    expect(Object.keys(getStorageSync<Record<string, unknown>>('lifeData'))).toEqual([...PERSISTED_KEYS]);
     expect(started().state).toMatchObject(JSON.parse(JSON.stringify(store.state)));
   });
 
@@ -169,7 +171,7 @@ describe('the name-path write', () => {
     const store = started();
     clearStorageSync();
     store.$uStore('vuex_token', 'im-token');
-    expect(getStorageSync('lifeData')).toEqual({ vuex_token: 'im-token' });
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toEqual({ vuex_token: 'im-token' });
     expect(store.state.vuex_conversation_list).toEqual([{ conversationID: 'c1' }]);
   });
 
@@ -177,7 +179,7 @@ describe('the name-path write', () => {
     localStorage.setItem('hlh:lifeData', 'not json');
     const store = started();
     store.$uStore('vuex_last_user', 'u9');
-    expect(getStorageSync('lifeData')).toEqual({ vuex_last_user: 'u9' });
+    expect(getStorageSync<Record<string, unknown>>('lifeData')).toEqual({ vuex_last_user: 'u9' });
   });
 });
 
@@ -197,6 +199,6 @@ describe('reading in templates', () => {
     expect(wrapper.get('p').text()).toBe('小王/2/u1');
     await wrapper.get('button').trigger('click');
     expect(wrapper.get('p').text()).toBe('小李/2/u1');
-    expect(getStorageSync('lifeData').vuex_conversation).toEqual({ name: '小李' });
+    expect(getStorageSync<Record<string, unknown>>('lifeData').vuex_conversation).toEqual({ name: '小李' });
   });
 });

@@ -13,6 +13,8 @@ export const SHOWN_TEXT_NAMES = [
 
 export type ShownTextName = (typeof SHOWN_TEXT_NAMES)[number];
 export type ShownTexts = Record<ShownTextName, string>;
+// The three role forms share one record read by field name in templates; each reader checks its value.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ProfileForm = Record<string, any>;
 
 export function emptyShownTexts(): ShownTexts {

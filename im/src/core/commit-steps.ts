@@ -135,6 +135,7 @@ export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberC
     if (!file) {
       await trx
         .insertInto(table)
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's insert type of a table chosen at run time
         .values(chunk as any)
         .execute();
       continue;

@@ -132,6 +132,7 @@ async function canonicalUrl(core: Core, url: unknown, kinds: MediaKind[]): Promi
   return `${core.config.publicApi || row.urlBase}/media/${row.id}.${row.ext}`;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- elems of any message type, each read after its own check
 type Elems = Record<string, any>;
 
 /** Checks every address a message carries and returns the elems with canonical addresses. */

@@ -58,9 +58,11 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
   if (opts.databaseUrl) {
     // Times and sequence numbers are bigint columns; they stay far below 2^53, so plain numbers.
     const types = {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's parser lookup is overloaded per format
       getTypeParser: (oid: number, format?: any) =>
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
     };
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's pool types option is the overloaded lookup above
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, types: types as any });
     // An idle connection that the server drops (restart, admin command) must not take the process down;
     // the pool replaces it and the next query reports any lasting fault.

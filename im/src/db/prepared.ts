@@ -11,6 +11,7 @@ const MARK = '\u0000arg:';
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
   const byDialect = new Map<unknown, { sql: string; slots: Array<{ arg: number } | { value: unknown }> }>();
   return async (db: Db | Tx, ...args: A): Promise<R[]> => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the executor is Kysely's internal API
     const dialect = (db as any).getExecutor().adapter.constructor;
     let plan = byDialect.get(dialect);
     if (!plan) {

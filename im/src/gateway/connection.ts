@@ -57,6 +57,7 @@ export class Connection {
 
   private onFrame(text: string, isBinary: boolean): void {
     this.alive = true;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a parsed frame is checked field by field below
     let frame: any;
     try {
       frame = isBinary ? undefined : JSON.parse(text);

@@ -83,4 +83,5 @@ export const handlers: { [K in SignedInOp]: Handler<K> } = {
 };
 
 export const isSignedInOp = (op: string): op is SignedInOp => Object.hasOwn(handlers, op);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each op's checker returns its own data type
 export const schemaOf = (op: ImOp) => schemas[op] as (v: unknown, at: string) => any;

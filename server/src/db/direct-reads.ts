@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
 
 /**
  * Reads run at once on the SQLite connection, for the few hot queries whose own cost is smaller than
@@ -13,7 +14,11 @@ export interface DirectReads {
 
 const byDb = new WeakMap<object, DirectReads>();
 
-export function registerDirectReads(db: Kysely<any>, raw: BetterSqlite3.Database, maxStatements = 100): void {
+export function registerDirectReads(
+  db: Kysely<Database>,
+  raw: BetterSqlite3.Database,
+  maxStatements = 100,
+): void {
   // Statements of their own: switching a statement to array rows would change it for the builder too.
   const statements = new Map<string, BetterSqlite3.Statement>();
   byDb.set(db, {
@@ -32,6 +37,6 @@ export function registerDirectReads(db: Kysely<any>, raw: BetterSqlite3.Database
 }
 
 /** The direct reads of a SQLite database handle; none on PostgreSQL, nor on a transaction's handle. */
-export function directReads(db: Kysely<any>): DirectReads | undefined {
+export function directReads(db: Kysely<Database>): DirectReads | undefined {
   return byDb.get(db);
 }

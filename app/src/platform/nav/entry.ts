@@ -24,7 +24,7 @@ export interface PageHooks {
 
 export type HookName = keyof PageHooks;
 type HookFn<K extends HookName> = PageHooks[K] extends Set<infer F> ? F : never;
-type HookArg<K extends HookName> = Parameters<Extract<HookFn<K>, (...args: any[]) => void>>;
+type HookArg<K extends HookName> = Parameters<Extract<HookFn<K>, (...args: never[]) => void>>;
 
 export interface PageEntry {
   readonly id: number;

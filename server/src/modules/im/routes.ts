@@ -1,4 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { WithEnvelope } from '@helihui/contracts/assessment';
+import { BlockQuery, ConsultantReply, ContactBody, ImTokenReply, ReportBody } from '@helihui/contracts/im';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { memberOf } from '../account/auth.ts';
@@ -6,71 +10,40 @@ import type { AppModule } from '../module.ts';
 import { ImService } from './service.ts';
 import { mirrorAccounts } from './sync.ts';
 
-const imId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
-
 function routes(api: FastifyInstance, ctx: AppContext) {
   const im = new ImService(ctx);
   const stop = mirrorAccounts(ctx, im.client);
   api.addHook('onClose', async () => stop());
   const member = { onRequest: ctx.auth.requireMember };
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get('/app/IM/getToken', member, async (req) => ok(await im.token(memberOf(req))));
+  r.get(
+    '/app/IM/getToken',
+    { ...member, schema: { response: { 200: WithEnvelope(ImTokenReply) } } },
+    async (req) => ok(await im.token(memberOf(req))),
+  );
 
-  api.get('/app/IM/getConsultant', member, async (req) => ok(await im.consultant(memberOf(req))));
+  r.get(
+    '/app/IM/getConsultant',
+    { ...member, schema: { response: { 200: WithEnvelope(ConsultantReply) } } },
+    async (req) => ok(await im.consultant(memberOf(req))),
+  );
 
-  api.post<{ Body: { id: number | string } }>(
+  r.post(
     '/app/IM/contact',
-    {
-      ...member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: {
-              anyOf: [
-                { type: 'integer', minimum: 1 },
-                { type: 'string', pattern: '^[1-9][0-9]{0,17}$' },
-              ],
-            },
-          },
-        },
-      },
-    },
+    { ...member, schema: { body: ContactBody, response: { 200: WithEnvelope(Type.String()) } } },
     async (req) => ok(await im.contact(Number(req.body.id))),
   );
 
-  api.post<{ Body: { recvID: string; sendID: string; clientMsgID: string } }>(
+  r.post(
     '/app/message/jubao',
-    {
-      ...member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sendID', 'clientMsgID'],
-          properties: {
-            recvID: imId,
-            sendID: imId,
-            clientMsgID: { type: 'string', minLength: 1, maxLength: 80 },
-          },
-        },
-      },
-    },
+    { ...member, schema: { body: ReportBody, response: { 200: WithEnvelope(Type.String()) } } },
     async (req) => ok(await im.report(memberOf(req), req.body)),
   );
 
-  api.get<{ Querystring: { userId: string } }>(
+  r.get(
     '/app/lahei/lahei',
-    {
-      ...member,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
+    { ...member, schema: { querystring: BlockQuery, response: { 200: WithEnvelope(Type.String()) } } },
     async (req) => ok(await im.block(memberOf(req), req.query.userId)),
   );
 }

@@ -77,6 +77,7 @@ export function withAuthor(db: Db) {
 
 // Kysely's types for these shared filters would spell out every join; the column names are checked by
 // the queries that use them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type AnyQuery = SelectQueryBuilder<any, any, any>;
 
 // The filter of a tab's list. The shown-post predicate goes in as written in the index definitions,

@@ -1,4 +1,5 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable } from 'kysely';
+import type { Db } from '../../db/connection.ts';
 import { directReads } from '../../db/direct-reads.ts';
 
 /** The selected values of one row, in the order of the query's select list. */
@@ -14,7 +15,7 @@ export type Values = readonly unknown[];
  * through Kysely, and either way a row is the array of its selected values.
  */
 export function prepare<V extends Record<string, unknown>>(
-  db: Kysely<any>,
+  db: Db,
   keys: readonly (keyof V & string)[],
   build: (values: { [K in keyof V]: V[K] }) => Compilable<unknown>,
 ): (values: V) => Promise<Values[]> {
