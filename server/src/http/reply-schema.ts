@@ -15,10 +15,3 @@ export function envelopeSchema(data: object) {
     },
   };
 }
-
-export const text = { type: 'string' } as const;
-export const integer = { type: 'integer' } as const;
-
-export function record(properties: Record<string, object>) {
-  return { type: 'object', properties };
-}
