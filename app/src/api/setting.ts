@@ -1,52 +1,12 @@
+import type {
+  AdviserUpdateBody,
+  CompanyUpdateBody,
+  PersonUpdateBody,
+  ProfileRole,
+} from '@helihui/contracts/profile';
 import { request } from './request';
 
 export { getMyInfo } from './account';
-
-export interface PersonUpdateBody {
-  id: number | string;
-  userName: string;
-  userImg: string;
-  levelText: string;
-  livingPlace: string;
-  wechat: string;
-  commonDirection: unknown;
-  commonIndustry: unknown;
-  workAddr: string;
-  gender: unknown;
-  age: unknown;
-  workState: unknown;
-}
-
-export interface CompanyUpdateBody {
-  id: number | string;
-  userName: string;
-  userImg: string;
-  /** the same text as `workAddr` */
-  livingPlace: string;
-  wechat: string;
-  commonDirection: unknown;
-  commonIndustry: unknown;
-  workAddr: string;
-  type: unknown;
-  resource: string;
-  nature: unknown;
-  createdTime: unknown;
-}
-
-export interface AdviserUpdateBody {
-  id: number | string;
-  userName: string;
-  userImg: string;
-  livingPlace: string;
-  wechat: string;
-  commonDirection: unknown;
-  commonIndustry: unknown;
-  workAddr: string;
-  gender: unknown;
-  age: unknown;
-  /** the number of years followed by "年" */
-  serviceYear: string;
-}
 
 /** data: the picker lists by name, each a list of choice entries. */
 export const getType = () =>
@@ -57,3 +17,13 @@ export const companyUpdate = (data: CompanyUpdateBody) =>
   request<null>({ url: '/app/setting/updateCompany', method: 'post', data });
 export const adviserUpdate = (data: AdviserUpdateBody) =>
   request<null>({ url: '/app/setting/updateConsultant', method: 'post', data });
+
+/**
+ * Saves the role's update data as the profile form built it (the body schema of each role checks it on
+ * the backend).
+ */
+export function saveProfile(role: ProfileRole, data: Record<string, unknown>): Promise<unknown> {
+  if (role === 'person') return personUpdate(data as PersonUpdateBody);
+  if (role === 'company') return companyUpdate(data as CompanyUpdateBody);
+  return adviserUpdate(data as AdviserUpdateBody);
+}

@@ -1,4 +1,4 @@
-import { PROFILE_UPDATE_FIELDS, type ProfileFormField } from '@helihui/contracts/profile';
+import { PROFILE_TEXT_MAX, PROFILE_UPDATE_FIELDS, type ProfileFormField } from '@helihui/contracts/profile';
 import type { Profile, Role } from '../../db/schema.ts';
 import { badRequest } from '../../http/envelope.ts';
 import { hasControlChars } from '../../http/text.ts';
@@ -33,11 +33,17 @@ interface OtherField {
 type FieldSpec = TextField | CodeField | OtherField;
 
 export const fieldSpecs: Record<FormField, FieldSpec> = {
-  userName: { kind: 'text', column: 'userName', label: '名称', max: 30 },
-  wechat: { kind: 'text', column: 'wechat', label: '微信号', max: 40 },
-  livingPlace: { kind: 'text', column: 'livingPlace', label: '现居地址', max: 100 },
-  workAddr: { kind: 'text', column: 'workAddr', label: '地址', max: 100 },
-  resource: { kind: 'text', column: 'resource', label: '资源', max: 300, multiline: true },
+  userName: { kind: 'text', column: 'userName', label: '名称', max: PROFILE_TEXT_MAX.userName },
+  wechat: { kind: 'text', column: 'wechat', label: '微信号', max: PROFILE_TEXT_MAX.wechat },
+  livingPlace: { kind: 'text', column: 'livingPlace', label: '现居地址', max: PROFILE_TEXT_MAX.livingPlace },
+  workAddr: { kind: 'text', column: 'workAddr', label: '地址', max: PROFILE_TEXT_MAX.workAddr },
+  resource: {
+    kind: 'text',
+    column: 'resource',
+    label: '资源',
+    max: PROFILE_TEXT_MAX.resource,
+    multiline: true,
+  },
   commonDirection: { kind: 'code', column: 'commonDirection', label: '方向', list: 'jobDirection' },
   commonIndustry: { kind: 'code', column: 'commonIndustry', label: '行业', list: 'industry' },
   gender: { kind: 'code', column: 'gender', label: '性别', list: 'gender' },

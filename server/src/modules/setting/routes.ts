@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { WithEnvelope } from '@helihui/contracts/assessment';
-import { ProfileRecord } from '@helihui/contracts/profile';
+import { PROFILE_UPDATE_BODIES, ProfileRecord } from '@helihui/contracts/profile';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Role } from '../../db/schema.ts';
@@ -8,25 +8,7 @@ import { memberOf } from '../account/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import type { AppModule } from '../module.ts';
 import { profileDictionary } from './dictionary.ts';
-import { fieldSpecs, roleFields } from './fields.ts';
 import { profileRecord, updateProfile } from './service.ts';
-
-const loose = { type: ['integer', 'string', 'null'], maxLength: 20 };
-
-// Each role's body lists exactly its form's fields; anything else the client sends is dropped.
-function updateBody(role: Role) {
-  const properties: Record<string, object> = { id: { type: ['integer', 'string'], maxLength: 20 } };
-  for (const field of roleFields[role]) {
-    const spec = fieldSpecs[field];
-    properties[field] =
-      spec.kind === 'text'
-        ? { type: ['string', 'null'], maxLength: spec.max * 4 }
-        : spec.kind === 'picture'
-          ? { type: ['string', 'null'], maxLength: 500 }
-          : loose;
-  }
-  return { type: 'object', additionalProperties: false, required: ['id'], properties };
-}
 
 const updates: [string, Role][] = [
   ['/app/setting/updatePerson', 'person'],
@@ -50,7 +32,7 @@ function routes(api: FastifyInstance, ctx: AppContext) {
   for (const [url, role] of updates) {
     api.post<{ Body: Record<string, unknown> }>(
       url,
-      { ...member, schema: { body: updateBody(role) } },
+      { ...member, schema: { body: PROFILE_UPDATE_BODIES[role] } },
       async (req) => {
         await updateProfile(ctx, memberOf(req), role, req.body);
         return ok(null);
