@@ -13,6 +13,7 @@ import { groupChatId } from '../store/records.ts';
 import { push, type Core } from './context.ts';
 import { requireGroupMember } from './conversations.ts';
 import { newServerMsgId } from './messages.ts';
+import type { CreateGroupBody } from '@helihui/contracts/im-internal';
 
 type GroupRow = ImDatabase['imGroups'];
 
@@ -182,14 +183,8 @@ async function requireLiveUsers(db: Db, ids: string[]): Promise<void> {
 
 export async function createGroup(
   core: Core,
-  body: {
-    groupName: string;
-    ownerUserID: string;
-    memberUserIDs?: string[];
-    faceURL?: string;
-    introduction?: string;
-    groupID?: string;
-  },
+  // As the internal route received it, less the fields sent as null.
+  body: { [K in keyof CreateGroupBody]: Exclude<CreateGroupBody[K], null> },
 ): Promise<GroupRecord> {
   const members = [...new Set([body.ownerUserID, ...(body.memberUserIDs ?? [])])];
   await requireLiveUsers(core.db, members);
