@@ -1,4 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { WithEnvelope } from '@helihui/contracts/assessment';
+import { ImgListReply, UploadAddressReply } from '@helihui/contracts/upload';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { memberOf } from '../account/auth.ts';
@@ -25,7 +28,9 @@ async function routes(parent: FastifyInstance, ctx: AppContext) {
 }
 
 function uploadRoutes(api: FastifyInstance, ctx: AppContext) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
   const guard = { onRequest: ctx.auth.requireMember, config: rateLimit };
+  const address = { ...guard, schema: { response: { 200: WithEnvelope(UploadAddressReply) } } };
   const { imageMaxBytes, videoMaxBytes } = ctx.config.uploads;
 
   async function images(req: FastifyRequest, field: string, maxFiles: number) {
@@ -48,12 +53,16 @@ function uploadRoutes(api: FastifyInstance, ctx: AppContext) {
   }
 
   // Profile and posting pictures: one file in "file"; the reply's data is its address.
-  api.post('/recruitment/upload', guard, async (req) => ok((await images(req, 'file', 1))[0]));
+  r.post('/recruitment/upload', address, async (req) => ok((await images(req, 'file', 1))[0]));
 
   // Life posts' pictures: "files"; the reply lists the addresses in data.imgList.
-  api.post('/postLife/uploadImg', guard, async (req) => ok({ imgList: await images(req, 'files', 9) }));
+  r.post(
+    '/postLife/uploadImg',
+    { ...guard, schema: { response: { 200: WithEnvelope(ImgListReply) } } },
+    async (req) => ok({ imgList: await images(req, 'files', 9) }),
+  );
 
-  api.post('/postLife/uploadMP4', guard, async (req) => {
+  r.post('/postLife/uploadMP4', address, async (req) => {
     const [file] = await receiveFiles(req, ctx, 'file', {
       maxBytes: videoMaxBytes,
       maxFiles: 1,
