@@ -1,7 +1,7 @@
 // Two members chat in two phones: the backend, the messaging service and the built app, all real.
 // Chromium's fake media devices stand in for the microphone of the voice message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
 import { launchChromium, phoneDevice } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
@@ -41,9 +41,31 @@ const screen = (page: Page, route: string) => page.locator(`.nav-page:not([inert
 const log = (page: Page) => screen(page, CHAT).getByRole('log');
 const composer = (page: Page) => screen(page, CHAT).getByLabel('输入消息');
 
-async function signIn(member: { phone: string }): Promise<Page> {
+/** The phone's link to the messaging service, which a test can take down and bring back. */
+class Link {
+  private up = true;
+  private open = new Set<WebSocketRoute>();
+  async attach(context: BrowserContext): Promise<void> {
+    await context.routeWebSocket(/.*/, (ws) => {
+      if (!this.up) return void ws.close();
+      this.open.add(ws);
+      ws.connectToServer();
+      ws.onClose(() => this.open.delete(ws));
+    });
+  }
+  async down(): Promise<void> {
+    this.up = false;
+    for (const ws of [...this.open]) await ws.close();
+  }
+  restore(): void {
+    this.up = true;
+  }
+}
+
+async function signIn(member: { phone: string }, link?: Link): Promise<Page> {
   const context = await browser.newContext({ ...phoneDevice, permissions: ['microphone'] });
   contexts.push(context);
+  await link?.attach(context);
   const page = await context.newPage();
   // A fresh phone is sent to the login screen by the home page's first request.
   await page.goto(product.url + '/');
@@ -66,12 +88,13 @@ async function sendText(page: Page, text: string): Promise<Locator> {
 describe('chat between two members', () => {
   let a: Page;
   let b: Page;
+  const linkA = new Link();
 
   beforeAll(async () => {
     b = await signIn(B);
     await b.getByRole('tab', { name: '消息' }).click();
     await screen(b, LIST).waitFor();
-    a = await signIn(A);
+    a = await signIn(A, linkA);
   });
 
   it('a chat opened from a neighbour card reaches the other member, who reads it', async () => {
@@ -140,6 +163,38 @@ describe('chat between two members', () => {
     ).resolves.toBe(0);
   });
 
+  it('the window draws a time line above the first message', async () => {
+    const first = screen(a, CHAT).locator('.chat-win__time').first();
+    expect(await first.innerText()).toMatch(/^\d{1,2}:\d{2}$/);
+  });
+
+  it('while the link is down an own message shows it is on its way, and a line says so', async () => {
+    await linkA.down();
+    const line = screen(a, CHAT).getByRole('status').filter({ hasText: '连接中…' });
+    await line.waitFor();
+    const bubble = await sendText(a, '断线时发的');
+    expect(await bubble.getAttribute('aria-label')).toMatch(/，发送中$/);
+    linkA.restore();
+    await line.waitFor({ state: 'detached' });
+    await expect.poll(() => bubble.getAttribute('aria-label')).toMatch(/，(未读|已读)$/);
+    await log(b)
+      .getByRole('article', { name: /断线时发的/ })
+      .waitFor();
+  });
+
+  it("A's message from another phone shows in A's open chat as A's own, once", async () => {
+    const other = await signIn(A);
+    await other.getByRole('tab', { name: /消息/ }).click();
+    await screen(other, LIST)
+      .getByRole('button', { name: new RegExp(B.name) })
+      .click();
+    await sendText(other, '换了台手机');
+    const mine = log(a).getByRole('article', { name: /^我，.*换了台手机/ });
+    await mine.waitFor();
+    expect(await mine.count()).toBe(1);
+    await other.context().close();
+  });
+
   it('text left in the composer becomes the draft the list previews', async () => {
     await composer(a).fill('稍后再聊');
     await screen(a, CHAT).getByRole('button', { name: '返回' }).click();
@@ -173,6 +228,33 @@ describe('chat between two members', () => {
 
     const failed = await sendText(b, '还在吗');
     await expect.poll(() => failed.getAttribute('aria-label')).toMatch(/，发送失败$/);
-    await screen(b, CHAT).getByRole('button', { name: '发送失败，重新发送' }).waitFor();
+    // The red mark tells why, and offers to send again.
+    await screen(b, CHAT).getByRole('button', { name: '发送失败，查看原因' }).click();
+    const why = b.getByRole('dialog');
+    await why.getByText('对方已将你加入黑名单，消息无法送达').waitFor();
+    await why.getByRole('button', { name: '取消' }).click();
+    await why.waitFor({ state: 'hidden' });
+  });
+
+  it('the black list lifts the block; messages flow again, and a reload keeps the failed one in place', async () => {
+    await a.getByRole('tab', { name: /我的/ }).click();
+    await screen(a, 'pages/tabbar/my/my').getByText('我的设置').click();
+    await screen(a, 'pages/tabbar/my/my_setting').getByRole('button', { name: '黑名单' }).click();
+    const blocked = screen(a, 'pages/xiaoxi/blackList').getByRole('listitem').filter({ hasText: B.name });
+    await blocked.getByRole('button', { name: '移出黑名单' }).click();
+    await blocked.waitFor({ state: 'detached' });
+
+    const after = await sendText(b, '现在可以了');
+    await expect.poll(() => after.getAttribute('aria-label')).toMatch(/，未读$/);
+    await b.reload();
+    const texts = log(b).getByRole('article');
+    await log(b)
+      .getByRole('article', { name: /现在可以了/ })
+      .waitFor();
+    const labels = await texts.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    const at = (text: string) => labels.findIndex((label) => label.includes(text));
+    expect(at('还在吗')).toBeGreaterThanOrEqual(0);
+    expect(at('还在吗')).toBeLessThan(at('现在可以了'));
+    expect(labels[at('还在吗')]).toMatch(/，发送失败$/);
   });
 });
