@@ -99,6 +99,10 @@ describe('chat between two members', () => {
 
   it('a chat opened from a neighbour card reaches the other member, who reads it', async () => {
     const card = screen(a, HOME).locator('.neighbour-card', { hasText: B.name }).first();
+    await card.waitFor();
+    // The member's own card is not among them: a chat with oneself goes nowhere.
+    await expect.poll(() => a.evaluate(() => localStorage.getItem('hlh:lifeData'))).toMatch(/vuex_last_user/);
+    expect(await screen(a, HOME).locator('.neighbour-card', { hasText: A.name }).count()).toBe(0);
     await card.getByRole('button', { name: '立即沟通' }).click();
     await expect.poll(() => screen(a, CHAT).getByRole('heading').innerText()).toBe(B.name);
     const bubble = await sendText(a, '你好，想请教一下');

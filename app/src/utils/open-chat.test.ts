@@ -24,4 +24,13 @@ describe('openChat', () => {
     });
     expect(opened).toEqual(['/pages/xiaoxi/chatWin']);
   });
+
+  it("refuses the member's own IM user ID with a toast and opens nothing", async () => {
+    opened.length = 0;
+    store.vuex_last_user = '77';
+    await openChat('77', '我自己');
+    expect(opened).toEqual([]);
+    expect(store.vuex_conversation_user).toBe('1024');
+    expect(document.querySelector('.van-toast')?.textContent).toContain('不能和自己聊天');
+  });
 });
