@@ -273,6 +273,14 @@ describe.each(journeys)('the $role journey', (journey) => {
       await page.evaluate((t) => localStorage.setItem('hlh:TOKEN', JSON.stringify(t)), token);
     }
 
+    // A name of spaces alone is refused by its label before anything is sent; a long one is cut to
+    // the backend's limit as it is typed.
+    await name.fill('     ');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await toast(page, '请填写' + journey.nameLabel.replace('：', ''));
+    await name.fill('长'.repeat(40));
+    expect(await name.inputValue()).toBe('长'.repeat(30));
+
     const renamed = journey.shown[journey.nameLabel] + '二';
     await name.fill(renamed);
     await edit.getByRole('button', { name: '保存' }).click();

@@ -1,2 +1,3 @@
 export * from './envelope.ts';
 export * from './profile.ts';
+export * from './account.ts';
