@@ -63,6 +63,13 @@ describe('app frame', () => {
     expect(await mid.boundingBox()).toMatchObject({ width: 60, height: 58 });
     expect(await mid.locator('img').boundingBox()).toMatchObject({ width: 38 });
     expect(calls).toContain('/v-api/back/advertise/getAppObj');
+    // One palette: the selected tab and the mid button take the brand colour of the theme.
+    const brand = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--brand-green').trim(),
+    );
+    expect(brand).toBe('#1fa36b');
+    expect(await tab(page, '首页').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 163, 107)');
+    expect(await mid.locator('img').getAttribute('src')).toBeTruthy();
   });
 
   it('"发布" slides the publishing page up from the bottom and the selected tab stays selected', async () => {

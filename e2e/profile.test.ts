@@ -281,7 +281,8 @@ describe.each(journeys)('the $role journey', (journey) => {
     await name.fill('长'.repeat(40));
     expect(await name.inputValue()).toBe('长'.repeat(30));
 
-    const renamed = journey.shown[journey.nameLabel] + '二';
+    // Long enough to push against the avatar in the personal centre.
+    const renamed = (journey.shown[journey.nameLabel] + '二'.repeat(30)).slice(0, 30);
     await name.fill(renamed);
     await edit.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功');
@@ -298,6 +299,8 @@ describe.each(journeys)('the $role journey', (journey) => {
     }
     const centre = await onTop(page, MY);
     await centre.locator('.centre__name', { hasText: renamed }).waitFor();
+    const avatar = await centre.locator('.centre__avatar').boundingBox();
+    expect(avatar?.width).toBe(avatar?.height);
   });
 
   it('"我的推广" copies the referral code with its toast', async () => {
