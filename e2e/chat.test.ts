@@ -2,7 +2,7 @@
 // Chromium's fake media devices stand in for the microphone of the voice message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
-import { launchChromium, phoneDevice } from './support/browser';
+import { launchChromium, phoneDevice, toast } from './support/browser';
 import { startProduct, type Product } from './support/product';
 
 const DEMO_PASSWORD = 'Demo-pass-2025';
@@ -151,6 +151,24 @@ describe('chat between two members', () => {
     ).toBe(1);
   });
 
+  it('a picture the service refuses shows what it can, with the reason, and the red mark', async () => {
+    const chat = screen(b, CHAT);
+    // The action panel may still be open from the voice message.
+    const album = chat.getByRole('button', { name: '相册' });
+    if (!(await album.isVisible())) await chat.getByRole('button', { name: '更多', exact: true }).click();
+    await album.click();
+    const chooser = b.waitForEvent('filechooser');
+    await b.getByRole('button', { name: '图片', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'not-a-picture.png', mimeType: 'image/png', buffer: Buffer.from('no picture here') });
+    const refused = log(b).getByRole('button', { name: /^我，.*，图片，发送失败$/ });
+    await refused.waitFor();
+    // The bytes are no picture, so the placeholder names the reason.
+    await refused.getByText('不支持的文件类型').waitFor();
+    expect(await refused.locator('.msg-content__picture--failed').count()).toBe(1);
+  });
+
   it('A revokes a message and both see the revoke line', async () => {
     const bubble = log(a).getByRole('article', { name: /你好，想请教一下/ });
     await bubble.click({ button: 'right' });
@@ -199,6 +217,31 @@ describe('chat between two members', () => {
     await other.context().close();
   });
 
+  it('a bubble taller than the message area opens its menu inside the area', async () => {
+    const bubble = await sendText(a, '长'.repeat(2500));
+    await expect.poll(() => bubble.getAttribute('aria-label')).toMatch(/，(未读|已读)$/);
+    const area = (await screen(a, CHAT).locator('[data-message-area]').boundingBox())!;
+    // The window has scrolled to the newest message: the bubble's top is out of sight.
+    await expect.poll(async () => (await bubble.boundingBox())!.y < area.y).toBe(true);
+    await bubble.click({ button: 'right' });
+    const menu = screen(a, CHAT).getByRole('menu', { name: '消息操作' });
+    await menu.waitFor();
+    const box = (await menu.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(area.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height);
+    await screen(a, CHAT).getByRole('heading').click();
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('a paste past the limit says the message is cut', async () => {
+    await composer(a).evaluate((el, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, 'x'.repeat(6000));
+    await toast(a, '消息最多5000字', 'none');
+  });
+
   it('text left in the composer becomes the draft the list previews', async () => {
     await composer(a).fill('稍后再聊');
     await screen(a, CHAT).getByRole('button', { name: '返回' }).click();
@@ -233,7 +276,7 @@ describe('chat between two members', () => {
     const failed = await sendText(b, '还在吗');
     await expect.poll(() => failed.getAttribute('aria-label')).toMatch(/，发送失败$/);
     // The red mark tells why, and offers to send again.
-    await screen(b, CHAT).getByRole('button', { name: '发送失败，查看原因' }).click();
+    await screen(b, CHAT).getByRole('button', { name: '发送失败，查看原因' }).last().click();
     const why = b.getByRole('dialog');
     await why.getByText('对方已将你加入黑名单，消息无法送达').waitFor();
     await why.getByRole('button', { name: '取消' }).click();
