@@ -62,11 +62,16 @@ class Link {
   }
 }
 
-async function signIn(member: { phone: string }, link?: Link): Promise<Page> {
+async function signIn(
+  member: { phone: string },
+  link?: Link,
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({ ...phoneDevice, permissions: ['microphone'] });
   contexts.push(context);
   await link?.attach(context);
   const page = await context.newPage();
+  await before?.(page);
   // A fresh phone is sent to the login screen by the home page's first request.
   await page.goto(product.url + '/');
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
@@ -303,5 +308,32 @@ describe('chat between two members', () => {
     expect(at('还在吗')).toBeGreaterThanOrEqual(0);
     expect(at('还在吗')).toBeLessThan(at('现在可以了'));
     expect(labels[at('还在吗')]).toMatch(/，发送失败$/);
+  });
+});
+
+// B is known to the messaging service from the journey above (the sign-in announces a member).
+describe('the messaging service down while a member logs in', () => {
+  it('the login succeeds, the IM sign-in keeps trying, and chat works once the service is back', async () => {
+    const C = { phone: '19900000013', name: '刘子墨' };
+    const link = new Link();
+    await link.down();
+    // The page's clock is ours, so the sign-in's waits pass without waiting for them.
+    const c = await signIn(C, link, (page) => page.clock.install());
+    await c.getByRole('tab', { name: /消息/ }).click();
+    const line = screen(c, LIST).getByRole('status').filter({ hasText: '连接中…' });
+    await line.waitFor();
+    // Well past the first sign-in's own time limit: no failure is shown, the line stays.
+    await c.clock.runFor(20_000);
+    expect(await c.getByText(/login fail/).count()).toBe(0);
+    await line.waitFor();
+
+    link.restore();
+    await c.clock.runFor(70_000);
+    await line.waitFor({ state: 'detached' });
+    await c.getByRole('tab', { name: /首页/ }).click();
+    const card = screen(c, HOME).locator('.neighbour-card', { hasText: B.name }).first();
+    await card.getByRole('button', { name: '立即沟通' }).click();
+    const bubble = await sendText(c, '服务恢复了');
+    await expect.poll(() => bubble.getAttribute('aria-label')).toMatch(/，未读$/);
   });
 });
