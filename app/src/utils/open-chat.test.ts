@@ -9,7 +9,7 @@ vi.mock('@/platform/nav', () => ({
 }));
 
 const { openChat } = await import('./open-chat');
-const { store } = await import('@/store');
+const { store, $uStore } = await import('@/store');
 const { getStorageSync } = await import('@/platform/storage');
 
 describe('openChat', () => {
@@ -27,7 +27,7 @@ describe('openChat', () => {
 
   it("refuses the member's own IM user ID with a toast and opens nothing", async () => {
     opened.length = 0;
-    store.vuex_last_user = '77';
+    $uStore('vuex_last_user', '77');
     await openChat('77', '我自己');
     expect(opened).toEqual([]);
     expect(store.vuex_conversation_user).toBe('1024');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { NeighbourCard, NeighbourKind } from '@helihui/contracts/neighbour';
 import noPicture from '@/static/img/neighbour-none.svg';
-import { store } from '@/store';
+import { $uStore } from '@/store';
 import InfoBox from './InfoBox.vue';
 
 const cards: Record<NeighbourKind, NeighbourCard> = {
@@ -97,10 +97,10 @@ describe('InfoBox', () => {
   });
 
   it("leaves out the viewer's own card", () => {
-    store.vuex_last_user = '2';
+    $uStore('vuex_last_user', '2');
     const list = [cards.person, { ...cards.company, id: 2 }];
     const wrapper = mount(InfoBox, { props: { list } });
     expect(wrapper.findAll('.neighbour-card__name').map((n) => n.text())).toEqual(['陈思远']);
-    store.vuex_last_user = '';
+    $uStore('vuex_last_user', '');
   });
 });
