@@ -4,6 +4,7 @@
  * reached, both keep trying in the background with growing delays; a token the service refuses at
  * launch is replaced by a fresh one from the backend when a backend login is stored.
  */
+import { reactive } from 'vue';
 import { config } from '@/config';
 import { getIMToken } from '@/api/im';
 import { getDocumentsSubfolder } from '@/platform/files';
@@ -90,6 +91,9 @@ async function afterLogin(deps: StartupDeps, userID: string): Promise<void> {
   await deps.refreshBadge();
 }
 
+/** True while a sign-in run is still trying to reach the service (the screens show "连接中…"). */
+export const imSignIn = reactive({ trying: false });
+
 // Each sign-in run has its number; a newer one (a login on the login screen) ends an older run's retries.
 let currentRun = 0;
 
@@ -101,6 +105,15 @@ type Outcome = 'ok' | 'refused' | 'superseded';
  * login screen cleared it).
  */
 async function signInUntilReached(deps: StartupDeps, run: number, userID: string, token: string) {
+  imSignIn.trying = true;
+  try {
+    return await attemptsUntilReached(deps, run, userID, token);
+  } finally {
+    if (run === currentRun) imSignIn.trying = false;
+  }
+}
+
+async function attemptsUntilReached(deps: StartupDeps, run: number, userID: string, token: string) {
   for (let attempt = 0; ; attempt++) {
     const reply = await call((cb) => deps.sdk.login(userID, token, cb));
     if (run !== currentRun) return { outcome: 'superseded' as Outcome, reply };
@@ -171,20 +184,25 @@ export async function signInIm(deps: StartupDeps = appStartupDeps): Promise<bool
   const fresh = await freshToken(deps);
   if (!fresh || run !== currentRun) return false;
   registerListeners(deps.sdk);
-  const first = await call((cb) => deps.sdk.login(fresh.userID, fresh.token, cb));
-  if (run !== currentRun) return false;
-  if (first.err && first.errCode !== NETWORK_ERROR) {
-    deps.toast('login fail：' + first.err);
-    return false;
-  }
-  deps.write('vuex_last_user', fresh.userID);
-  deps.write('vuex_token', fresh.token);
-  if (first.err) {
-    await deps.sleep(retryDelay(0));
-    if (run !== currentRun || String(deps.read('vuex_token') ?? '') !== fresh.token) return false;
-    const later = await signInUntilReached(deps, run, fresh.userID, fresh.token);
-    if (later.outcome === 'refused') deps.toast('login fail：' + (later.reply.err ?? ''));
-    if (later.outcome !== 'ok') return false;
+  imSignIn.trying = true;
+  try {
+    const first = await call((cb) => deps.sdk.login(fresh.userID, fresh.token, cb));
+    if (run !== currentRun) return false;
+    if (first.err && first.errCode !== NETWORK_ERROR) {
+      deps.toast('login fail：' + first.err);
+      return false;
+    }
+    deps.write('vuex_last_user', fresh.userID);
+    deps.write('vuex_token', fresh.token);
+    if (first.err) {
+      await deps.sleep(retryDelay(0));
+      if (run !== currentRun || String(deps.read('vuex_token') ?? '') !== fresh.token) return false;
+      const later = await signInUntilReached(deps, run, fresh.userID, fresh.token);
+      if (later.outcome === 'refused') deps.toast('login fail：' + (later.reply.err ?? ''));
+      if (later.outcome !== 'ok') return false;
+    }
+  } finally {
+    if (run === currentRun) imSignIn.trying = false;
   }
   await afterLogin(deps, fresh.userID);
   return true;
