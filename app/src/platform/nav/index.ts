@@ -1,6 +1,6 @@
 // The app's page stack and its navigation calls, over the page list in '@/pages'.
 import { ENTRY_PAGE, pageList } from '@/pages';
-import { attachHistory, addressOf } from './history';
+import { attachHistory, addressOf, savedStack } from './history';
 import { PageStack, type BackOptions, type NavigateToOptions, type UrlOptions } from './stack';
 
 export type { AnimationType, PageEntry, TabItemInfo } from './entry';
@@ -37,9 +37,13 @@ export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number;
   pageStack.top?.scrollEl?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
 }
 
-/** Opens the page the address names (or the entry page) and ties the stack to the browser history. */
+/**
+ * Rebuilds the stack a reload left, or opens the page the address names (or the entry page), and ties
+ * the stack to the browser history.
+ */
 export function startNav(): void {
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
-  pageStack.start(addressOf(window.location.hash));
+  const saved = savedStack(window.history.state);
+  if (!saved || !pageStack.restore(saved)) pageStack.start(addressOf(window.location.hash));
   attachHistory(pageStack, window);
 }

@@ -5,6 +5,7 @@ import { memberOf } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { bool, codeOrEmpty, envelopeSchema, integer, record, text } from '../../http/reply-schema.ts';
 import type { AppModule } from '../module.ts';
+import { profileLabels } from '@helihui/contracts/profile';
 import { profileDictionary } from './dictionary.ts';
 import { fieldSpecs, roleFields } from './fields.ts';
 import { profileRecord, updateProfile } from './service.ts';
@@ -18,7 +19,7 @@ function updateBody(role: Role) {
     const spec = fieldSpecs[field];
     properties[field] =
       spec.kind === 'text'
-        ? { type: ['string', 'null'], maxLength: spec.max * 4 }
+        ? { type: ['string', 'null'], maxLength: spec.max }
         : spec.kind === 'picture'
           ? { type: ['string', 'null'], maxLength: 500 }
           : loose;
@@ -81,7 +82,7 @@ function routes(api: FastifyInstance, ctx: AppContext) {
   for (const [url, role] of updates) {
     api.post<{ Body: Record<string, unknown> }>(
       url,
-      { ...member, schema: { body: updateBody(role) } },
+      { ...member, schema: { body: updateBody(role) }, config: { fieldLabels: profileLabels[role] } },
       async (req) => {
         await updateProfile(ctx, memberOf(req), role, req.body);
         return ok(null);
