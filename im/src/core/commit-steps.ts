@@ -2,67 +2,38 @@ import type Database from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { Tx } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
 import { conversationIdOf, type MemberConversationRow, type MessageRow } from '../store/records.ts';
 
 // The steps of one batch write; the committer runs them in this order inside one transaction.
+// Each step is a few statements for the whole batch; what differs between the engines is in
+// batch-pg.ts and batch-sqlite.ts.
 
-// A chat's row appears with its first message, so one statement both creates and counts.
-const addChatSeq = prepared((db, id: string, chatType: number, n: number, groupId: string) =>
-  db
-    .insertInto('imChats')
-    .values({ id, chatType, seq: n, groupId })
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => ({ seq: eb('imChats.seq', '+', eb.ref('excluded.seq')) })),
-    )
-    .returning('seq'),
-);
-const addUserSeq = prepared((db, id: string, n: number) =>
-  db
-    .updateTable('imUsers')
-    .set((eb) => ({ userSeq: eb('userSeq', '+', n) }))
-    .where('id', '=', id)
-    .returning('userSeq'),
-);
-const bumpConversation = prepared(
-  (
-    db,
-    ownerId: string,
-    conversationId: string,
-    latestMsgId: string,
-    latestSendTime: number,
-    inc: number,
-    now: number,
-  ) =>
-    db
-      .updateTable('imMemberConversations')
-      .set((eb) => ({
-        latestMsgId,
-        latestSendTime,
-        unreadCount: eb('unreadCount', '+', inc),
-        updatedAt: now,
-      }))
-      .where('ownerId', '=', ownerId)
-      .where('conversationId', '=', conversationId)
-      .returningAll(),
-);
-const reviveConversation = prepared(
-  (
-    db,
-    ownerId: string,
-    conversationId: string,
-    latestMsgId: string,
-    latestSendTime: number,
-    unread: number,
-    now: number,
-  ) =>
-    db
-      .updateTable('imMemberConversations')
-      .set({ latestMsgId, latestSendTime, unreadCount: unread, deleted: 0, updatedAt: now })
-      .where('ownerId', '=', ownerId)
-      .where('conversationId', '=', conversationId)
-      .returningAll(),
-);
+export interface ChatCount {
+  id: string;
+  chatType: number;
+  n: number;
+  groupId: string;
+}
+export interface ConversationBump {
+  ownerId: string;
+  conversationId: string;
+  latestMsgId: string;
+  latestSendTime: number;
+  inc: number;
+}
+
+/** The statements that take a whole batch at once, one set per engine. */
+export interface BatchStatements {
+  /** Adds n to each chat's seq, creating the chats that are new; the seq of each afterwards. */
+  addChatSeqs(trx: Tx, chats: ChatCount[]): Promise<Map<string, number>>;
+  /** Adds n to each member's userSeq; the userSeq of each afterwards (unknown members are absent). */
+  addUserSeqs(trx: Tx, users: Array<{ id: string; n: number }>): Promise<Map<string, number>>;
+  /**
+   * Moves existing conversation records to their latest message and adds to their unread count;
+   * a deleted record comes back with only the new unread messages. Returns the records as written.
+   */
+  bumpConversations(trx: Tx, bumps: ConversationBump[], now: number): Promise<MemberConversationRow[]>;
+}
 
 /** A message ready to be stored: everything but its sequence numbers is decided. */
 export interface NewMessage {
@@ -93,28 +64,6 @@ export interface Queued {
 }
 
 export const CHUNK = 400;
-
-/**
- * On SQLite the counters, run once per chat and per member of a batch, go straight to the file:
- * the query layer cost more per statement than the statement itself.
- */
-const counters = new WeakMap<Database.Database, { chat: Database.Statement; user: Database.Statement }>();
-function sqliteCounters(file: Database.Database) {
-  let c = counters.get(file);
-  if (!c) {
-    c = {
-      chat: file.prepare(
-        'insert into im_chats (id, chat_type, seq, group_id) values (?, ?, ?, ?) ' +
-          'on conflict (id) do update set seq = im_chats.seq + excluded.seq returning seq',
-      ),
-      user: file.prepare(
-        'update im_users set user_seq = user_seq + ? where id = ? returning user_seq as "userSeq"',
-      ),
-    };
-    counters.set(file, c);
-  }
-  return c;
-}
 
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 const inserts = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -199,21 +148,17 @@ export async function findDuplicates(trx: Tx, batch: Queued[]) {
 }
 
 /** Chats first, then members, each in sorted order, so concurrent instances lock rows alike. */
-export async function assignChatSeqs(trx: Tx, live: Queued[], file?: Database.Database): Promise<number[]> {
-  const counts = new Map<string, { n: number; chatType: number; groupId: string }>();
+export async function assignChatSeqs(trx: Tx, st: BatchStatements, live: Queued[]): Promise<number[]> {
+  const counts = new Map<string, ChatCount>();
   for (const { m } of live) {
     const c = counts.get(m.row.chatId);
     if (c) c.n++;
-    else counts.set(m.row.chatId, { n: 1, chatType: m.chatType, groupId: m.row.groupId });
+    else counts.set(m.row.chatId, { id: m.row.chatId, chatType: m.chatType, n: 1, groupId: m.row.groupId });
   }
+  const chats = [...counts.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const after = chats.length ? await st.addChatSeqs(trx, chats) : new Map<string, number>();
   const next = new Map<string, number>();
-  for (const chatId of [...counts.keys()].sort()) {
-    const { n, chatType, groupId } = counts.get(chatId)!;
-    const row = file
-      ? (sqliteCounters(file).chat.get(chatId, chatType, n, groupId) as { seq: number })
-      : (await addChatSeq(trx, chatId, chatType, n, groupId))[0];
-    next.set(chatId, row.seq - n + 1);
-  }
+  for (const c of chats) next.set(c.id, after.get(c.id)! - c.n + 1);
   return live.map(({ m }) => {
     const seq = next.get(m.row.chatId)!;
     next.set(m.row.chatId, seq + 1);
@@ -223,19 +168,20 @@ export async function assignChatSeqs(trx: Tx, live: Queued[], file?: Database.Da
 
 export async function assignUserSeqs(
   trx: Tx,
+  st: BatchStatements,
   live: Queued[],
-  file?: Database.Database,
 ): Promise<Array<Map<string, number>>> {
   const counts = new Map<string, number>();
   for (const { m } of live) for (const u of m.recipients) counts.set(u, (counts.get(u) ?? 0) + 1);
+  const users = [...counts]
+    .map(([id, n]) => ({ id, n }))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const after = users.length ? await st.addUserSeqs(trx, users) : new Map<string, number>();
   const next = new Map<string, number>();
-  for (const userId of [...counts.keys()].sort()) {
-    const n = counts.get(userId)!;
-    const row = file
-      ? (sqliteCounters(file).user.get(n, userId) as { userSeq: number } | undefined)
-      : (await addUserSeq(trx, userId, n))[0];
-    if (!row) throw new Error(`unknown recipient ${userId}`);
-    next.set(userId, row.userSeq - n + 1);
+  for (const u of users) {
+    const seq = after.get(u.id);
+    if (seq === undefined) throw new Error(`unknown recipient ${u.id}`);
+    next.set(u.id, seq - u.n + 1);
   }
   return live.map(({ m }) => {
     const map = new Map<string, number>();
@@ -262,9 +208,10 @@ interface Agg {
 
 export async function updateMemberConversations(
   trx: Tx,
+  st: BatchStatements,
+  file: Database.Database | undefined,
   live: Queued[],
   rows: MessageRow[],
-  file?: Database.Database,
 ): Promise<ConversationTouch[]> {
   const aggs = new Map<string, Agg>();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -312,32 +259,23 @@ export async function updateMemberConversations(
   }
   const now = Date.now();
   const fresh: Agg[] = [];
+  const bumps: ConversationBump[] = [];
   const touches: ConversationTouch[] = [];
   for (const [key, a] of aggs) {
     const ex = existing.get(key);
-    const touch: ConversationTouch = {
+    touches.push({
       ownerId: a.ownerId,
       conversationId: a.conversationId,
       isNew: !ex || ex.deleted === 1,
       unreadChanged: a.unreadInc > 0,
       latest: byId.get(a.latestMsgId),
-    };
-    touches.push(touch);
-    if (!ex) {
-      fresh.push(a);
-      continue;
-    }
-    const update = ex.deleted ? reviveConversation : bumpConversation;
-    [touch.row] = await update(
-      trx,
-      a.ownerId,
-      a.conversationId,
-      a.latestMsgId,
-      a.latestSendTime,
-      a.unreadInc,
-      now,
-    );
+    });
+    if (ex) bumps.push({ ...a, inc: a.unreadInc });
+    else fresh.push(a);
   }
+  const written = new Map<string, MemberConversationRow>();
+  for (const r of await st.bumpConversations(trx, bumps, now))
+    written.set(`${r.ownerId}\u0000${r.conversationId}`, r);
   const values = fresh.map((a) => ({
     ownerId: a.ownerId,
     conversationId: a.conversationId,
@@ -356,8 +294,8 @@ export async function updateMemberConversations(
     updatedAt: now,
   }));
   await insertRows(trx, file, 'imMemberConversations', values);
-  const inserted = new Map(values.map((v) => [`${v.ownerId}\u0000${v.conversationId}`, v]));
-  for (const t of touches) t.row ??= inserted.get(`${t.ownerId}\u0000${t.conversationId}`);
+  for (const v of values) written.set(`${v.ownerId}\u0000${v.conversationId}`, v);
+  for (const t of touches) t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
   return touches;
 }
 

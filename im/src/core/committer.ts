@@ -10,9 +10,12 @@ import {
   insertRows,
   isUniqueViolation,
   updateMemberConversations,
+  type BatchStatements,
   type ConversationTouch,
   type NewMessage,
 } from './commit-steps.ts';
+import { pgStatements } from './batch-pg.ts';
+import { sqliteStatements } from './batch-sqlite.ts';
 
 export type { ConversationTouch, NewMessage } from './commit-steps.ts';
 
@@ -39,13 +42,16 @@ export class Committer {
   private running = false;
   private scheduled = false;
   private idle: Array<() => void> = [];
+  private readonly statements: BatchStatements;
 
   constructor(
     private readonly dbh: DbHandle,
     private readonly bus: Bus,
     private readonly log: Logger,
     private readonly onTouched: (touches: ConversationTouch[]) => void,
-  ) {}
+  ) {
+    this.statements = dbh.file ? sqliteStatements(dbh.file) : pgStatements;
+  }
 
   submit(m: NewMessage): Promise<Committed> {
     return new Promise((resolve, reject) => {
@@ -88,8 +94,8 @@ export class Committer {
         return;
       } catch (err) {
         // Another instance stored one of these clientMsgIDs at the same moment: the next
-        // attempt finds it among the duplicates.
-        if (isUniqueViolation(err) && attempt < 3) continue;
+        // attempt finds it among the duplicates. A deadlock between instances is retried too.
+        if ((isUniqueViolation(err) || (err as { code?: string })?.code === '40P01') && attempt < 3) continue;
         this.log.error({ err }, 'message batch failed');
         for (const item of batch) item.reject(err);
         return;
@@ -100,8 +106,9 @@ export class Committer {
   private async write(trx: Tx, batch: Item[]) {
     const dups = await findDuplicates(trx, batch);
     const live = batch.filter((_, i) => !dups[i]);
-    const seqs = await assignChatSeqs(trx, live, this.dbh.file);
-    const userSeqs = await assignUserSeqs(trx, live, this.dbh.file);
+    const st = this.statements;
+    const seqs = await assignChatSeqs(trx, st, live);
+    const userSeqs = await assignUserSeqs(trx, st, live);
     const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
     await insertRows(trx, this.dbh.file, 'imMessages', rows);
     const inbox = live.flatMap((item, i) =>
@@ -116,7 +123,7 @@ export class Committer {
       })),
     );
     await insertRows(trx, this.dbh.file, 'imInbox', inbox);
-    const touches = await updateMemberConversations(trx, live, rows, this.dbh.file);
+    const touches = await updateMemberConversations(trx, st, this.dbh.file, live, rows);
     if (live.some((item) => item.m.extra)) {
       // Extra writes may change these records again: the pushes read them afresh.
       for (const t of touches) t.row = t.latest = undefined;
