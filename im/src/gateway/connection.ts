@@ -138,7 +138,8 @@ export class Connection {
         setImmediate(() => this.close(code));
         throw err;
       }
-      await ensureUser(this.core.db, d.userID);
+      // Only a first sign-in writes: the member's row.
+      if (!claims.known) await ensureUser(this.core.db, d.userID);
       clearTimeout(this.loginTimer);
       this.session = { userId: d.userID, platform: d.platform ?? 2, sid: claims.sid, lane: new SendLane() };
       this.armExpiry(claims.exp * 1000);
