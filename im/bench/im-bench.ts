@@ -32,7 +32,9 @@ const { values } = parseArgs({
     window: { type: 'string', default: '1.5' },
     /** A PostgreSQL server where a database may be created; otherwise a private cluster is started. */
     'pg-url': { type: 'string', default: process.env.PG_BENCH_URL ?? '' },
-    storm: { type: 'boolean', default: true },
+    /** Leave out the reconnect storm, or the relay (its figures are then missing from the ratios). */
+    'no-storm': { type: 'boolean', default: false },
+    'no-relay': { type: 'boolean', default: false },
   },
 });
 const N = Number(values.connections);
@@ -85,6 +87,16 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** Stops a started process (gracefully first, so it can write what it must), then for certain. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
 }
 
 function startChild(
@@ -274,7 +286,7 @@ async function run(
       missing = now;
     }
     result.lost = missing;
-    if (values.storm) {
+    if (!values['no-storm']) {
       const started = Date.now();
       let errors = 0;
       try {
@@ -326,7 +338,7 @@ async function measureRelay(): Promise<Result> {
   try {
     return await run('relay', child, `ws://127.0.0.1:${port}`, 'relay');
   } finally {
-    child.kill('SIGKILL');
+    await stopChild(child);
   }
 }
 
@@ -337,7 +349,7 @@ async function measureSqlite(): Promise<Result> {
     try {
       return await run('sqlite', child, `ws://127.0.0.1:${port}`, 'service');
     } finally {
-      child.kill('SIGKILL');
+      await stopChild(child);
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -420,7 +432,7 @@ async function measurePostgres(): Promise<Result> {
     try {
       return await run(`postgres×${INSTANCES}`, child, `ws://127.0.0.1:${port}`, 'service');
     } finally {
-      child.kill('SIGKILL');
+      await stopChild(child);
     }
   } finally {
     redis.stop();
@@ -442,7 +454,7 @@ const attempt = async (f: () => Promise<Result>): Promise<Result | undefined> =>
   }
 };
 
-const relay = await attempt(measureRelay);
+const relay = values['no-relay'] ? undefined : await attempt(measureRelay);
 const services: Result[] = [];
 for (const mode of MODES) {
   const r = await attempt(mode === 'sqlite' ? measureSqlite : measurePostgres);

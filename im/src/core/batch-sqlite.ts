@@ -1,6 +1,29 @@
 import type Database from 'better-sqlite3';
-import type { MemberConversationRow } from '../store/records.ts';
+import type { MemberConversationRow, MessageRow } from '../store/records.ts';
 import type { BatchStatements } from './commit-steps.ts';
+
+const CHUNK = 400;
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+const camelColumns = (cols: string[]) => cols.map((c) => `${snake(c)} as "${c}"`).join(', ');
+const MESSAGE_COLUMNS = [
+  'id',
+  'chatId',
+  'seq',
+  'clientMsgId',
+  'sendId',
+  'recvId',
+  'groupId',
+  'sessionType',
+  'contentType',
+  'content',
+  'elems',
+  'senderNickname',
+  'senderFaceUrl',
+  'senderPlatform',
+  'sendTime',
+  'isRead',
+  'revoked',
+];
 
 /**
  * The set-based statements of a batch on SQLite: the batch goes in as one JSON array, read with
@@ -37,7 +60,52 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
        latest_msg_id as latestMsgId, latest_send_time as latestSendTime,
        cleared_seq as clearedSeq, deleted, updated_at as updatedAt`,
   );
+  const stored = file.prepare(
+    `select ${MESSAGE_COLUMNS.map((c) => `m.${snake(c)} as "${c}"`).join(', ')}, i.user_seq as senderSeq
+     from json_each(?) as k
+     join im_messages m on m.send_id = k.value ->> 0 and m.client_msg_id = k.value ->> 1
+     left join im_inbox i on i.user_id = m.send_id and i.chat_id = m.chat_id and i.chat_seq = m.seq`,
+  );
+  const existing = file.prepare(
+    `select ${camelColumns(['ownerId', 'conversationId', 'deleted'])}
+     from json_each(?) as k
+     join im_member_conversations c on c.owner_id = k.value ->> 0 and c.conversation_id = k.value ->> 1`,
+  );
+  // Multi-row inserts, kept by table, columns and row count (table and column names come from
+  // this code, never from input; the values are bound).
+  const inserts = new Map<string, Database.Statement>();
   return {
+    async insertRows(_trx, table, rows) {
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        const chunk = rows.slice(i, i + CHUNK);
+        const cols = Object.keys(chunk[0]);
+        const key = `${table} ${cols.join()} ${chunk.length}`;
+        let stmt = inserts.get(key);
+        if (!stmt) {
+          if (inserts.size >= 1000) inserts.clear();
+          const one = `(${cols.map(() => '?').join(', ')})`;
+          stmt = file.prepare(
+            `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
+          );
+          inserts.set(key, stmt);
+        }
+        const values: unknown[] = [];
+        for (const row of chunk) for (const c of cols) values.push((row as Record<string, unknown>)[c]);
+        stmt.run(values);
+      }
+    },
+    async findStored(_trx, keys) {
+      return stored.all(JSON.stringify(keys.map((k) => [k.sendId, k.clientMsgId]))) as Array<
+        MessageRow & { senderSeq: number | null }
+      >;
+    },
+    async existingConversations(_trx, keys) {
+      return existing.all(JSON.stringify(keys.map((k) => [k.ownerId, k.conversationId]))) as Array<{
+        ownerId: string;
+        conversationId: string;
+        deleted: number;
+      }>;
+    },
     async addChatSeqs(_trx, list) {
       const rows = chats.all(JSON.stringify(list.map((c) => [c.id, c.chatType, c.n, c.groupId]))) as Array<{
         id: string;

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { Tx } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
@@ -33,6 +32,18 @@ export interface BatchStatements {
    * a deleted record comes back with only the new unread messages. Returns the records as written.
    */
   bumpConversations(trx: Tx, bumps: ConversationBump[], now: number): Promise<MemberConversationRow[]>;
+  /** Messages already stored under these (sendId, clientMsgId) pairs, with the sender's userSeq. */
+  findStored(
+    trx: Tx,
+    keys: Array<{ sendId: string; clientMsgId: string }>,
+  ): Promise<Array<MessageRow & { senderSeq: number | null }>>;
+  /** Which of these conversation records exist, and whether deleted. */
+  existingConversations(
+    trx: Tx,
+    keys: Array<{ ownerId: string; conversationId: string }>,
+  ): Promise<Array<{ ownerId: string; conversationId: string; deleted: number }>>;
+  /** Inserts rows of a batch table. */
+  insertRows<T extends BatchTable>(trx: Tx, table: T, rows: Array<BatchRow<T>>): Promise<void>;
 }
 
 /** A message ready to be stored: everything but its sequence numbers is decided. */
@@ -63,88 +74,25 @@ export interface Queued {
   m: NewMessage;
 }
 
-export const CHUNK = 400;
+/** Rows of the batch tables, as the engine statements take them. */
+export type BatchTable = 'imMessages' | 'imInbox' | 'imMemberConversations';
+export type BatchRow<T extends BatchTable> = Insertable<ImDatabase[T]>;
 
-const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-const inserts = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/**
- * Inserts the rows of a batch, CHUNK at a time. On SQLite the statement is built here and kept
- * (by table, columns and row count): building it through the query layer cost more than running it.
- * Table and column names come from this code, never from input; the values are bound.
- */
-export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberConversations'>(
-  trx: Tx,
-  file: Database.Database | undefined,
-  table: T,
-  rows: Array<Insertable<ImDatabase[T]>>,
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const chunk = rows.slice(i, i + CHUNK);
-    if (!file) {
-      await trx
-        .insertInto(table)
-        .values(chunk as any)
-        .execute();
-      continue;
-    }
-    const cols = Object.keys(chunk[0]);
-    const key = `${table} ${cols.join()} ${chunk.length}`;
-    let byKey = inserts.get(file);
-    if (!byKey) inserts.set(file, (byKey = new Map()));
-    let stmt = byKey.get(key);
-    if (!stmt) {
-      if (byKey.size >= 1000) byKey.clear();
-      const one = `(${cols.map(() => '?').join(', ')})`;
-      stmt = file.prepare(
-        `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
-      );
-      byKey.set(key, stmt);
-    }
-    const values: unknown[] = [];
-    for (const row of chunk) for (const c of cols) values.push((row as Record<string, unknown>)[c]);
-    stmt.run(values);
-  }
-}
-
-export async function findDuplicates(trx: Tx, batch: Queued[]) {
-  const found = new Map<string, MessageRow>();
-  for (let i = 0; i < batch.length; i += CHUNK) {
-    const rows = await trx
-      .selectFrom('imMessages')
-      .selectAll()
-      .where((eb) =>
-        eb(
-          eb.refTuple('sendId', 'clientMsgId'),
-          'in',
-          batch.slice(i, i + CHUNK).map(({ m }) => eb.tuple(m.row.sendId, m.row.clientMsgId)),
-        ),
-      )
-      .execute();
-    for (const r of rows) found.set(`${r.sendId}\u0000${r.clientMsgId}`, r);
-  }
+/** Stored messages of the batch's (sendId, clientMsgId) pairs, each with the sender's userSeq. */
+export async function findDuplicates(trx: Tx, st: BatchStatements, batch: Queued[]) {
+  const found = new Map<string, { row: MessageRow; senderSeq: number }>();
+  const keys = batch.map(({ m }) => ({ sendId: m.row.sendId, clientMsgId: m.row.clientMsgId }));
+  for (const { senderSeq, ...row } of await st.findStored(trx, keys))
+    found.set(`${row.sendId}\u0000${row.clientMsgId}`, { row, senderSeq: Number(senderSeq ?? 0) });
   const seen = new Set<string>();
-  const out: Array<{ row: MessageRow; senderSeq: number } | undefined> = [];
-  for (const item of batch) {
+  return batch.map((item) => {
     const key = `${item.m.row.sendId}\u0000${item.m.row.clientMsgId}`;
-    const row = found.get(key);
-    if (row) {
-      const inbox = await trx
-        .selectFrom('imInbox')
-        .select('userSeq')
-        .where('userId', '=', row.sendId)
-        .where('chatId', '=', row.chatId)
-        .where('chatSeq', '=', row.seq)
-        .executeTakeFirst();
-      out.push({ row, senderSeq: inbox?.userSeq ?? 0 });
-    } else if (seen.has(key)) {
-      throw new Error('duplicate clientMsgID inside one batch');
-    } else {
-      seen.add(key);
-      out.push(undefined);
-    }
-  }
-  return out;
+    const dup = found.get(key);
+    if (dup) return dup;
+    if (seen.has(key)) throw new Error('duplicate clientMsgID inside one batch');
+    seen.add(key);
+    return undefined;
+  });
 }
 
 /** Chats first, then members, each in sorted order, so concurrent instances lock rows alike. */
@@ -209,7 +157,6 @@ interface Agg {
 export async function updateMemberConversations(
   trx: Tx,
   st: BatchStatements,
-  file: Database.Database | undefined,
   live: Queued[],
   rows: MessageRow[],
 ): Promise<ConversationTouch[]> {
@@ -241,22 +188,9 @@ export async function updateMemberConversations(
       }
     }
   });
-  const keys = [...aggs.values()];
   const existing = new Map<string, { deleted: number }>();
-  for (let i = 0; i < keys.length; i += CHUNK) {
-    const found = await trx
-      .selectFrom('imMemberConversations')
-      .select(['ownerId', 'conversationId', 'deleted'])
-      .where((eb) =>
-        eb(
-          eb.refTuple('ownerId', 'conversationId'),
-          'in',
-          keys.slice(i, i + CHUNK).map((a) => eb.tuple(a.ownerId, a.conversationId)),
-        ),
-      )
-      .execute();
-    for (const f of found) existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
-  }
+  for (const f of await st.existingConversations(trx, [...aggs.values()]))
+    existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
   const now = Date.now();
   const fresh: Agg[] = [];
   const bumps: ConversationBump[] = [];
@@ -293,7 +227,7 @@ export async function updateMemberConversations(
     deleted: 0,
     updatedAt: now,
   }));
-  await insertRows(trx, file, 'imMemberConversations', values);
+  await st.insertRows(trx, 'imMemberConversations', values);
   for (const v of values) written.set(`${v.ownerId}\u0000${v.conversationId}`, v);
   for (const t of touches) t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
   return touches;

@@ -7,7 +7,6 @@ import {
   assignChatSeqs,
   assignUserSeqs,
   findDuplicates,
-  insertRows,
   isUniqueViolation,
   updateMemberConversations,
   type BatchStatements,
@@ -104,13 +103,13 @@ export class Committer {
   }
 
   private async write(trx: Tx, batch: Item[]) {
-    const dups = await findDuplicates(trx, batch);
-    const live = batch.filter((_, i) => !dups[i]);
     const st = this.statements;
+    const dups = await findDuplicates(trx, st, batch);
+    const live = batch.filter((_, i) => !dups[i]);
     const seqs = await assignChatSeqs(trx, st, live);
     const userSeqs = await assignUserSeqs(trx, st, live);
     const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
-    await insertRows(trx, this.dbh.file, 'imMessages', rows);
+    await st.insertRows(trx, 'imMessages', rows);
     const inbox = live.flatMap((item, i) =>
       item.m.recipients.map((userId) => ({
         userId,
@@ -122,8 +121,8 @@ export class Committer {
         hidden: 0,
       })),
     );
-    await insertRows(trx, this.dbh.file, 'imInbox', inbox);
-    const touches = await updateMemberConversations(trx, st, this.dbh.file, live, rows);
+    await st.insertRows(trx, 'imInbox', inbox);
+    const touches = await updateMemberConversations(trx, st, live, rows);
     if (live.some((item) => item.m.extra)) {
       // Extra writes may change these records again: the pushes read them afresh.
       for (const t of touches) t.row = t.latest = undefined;
