@@ -294,19 +294,36 @@ export class Connection {
 
   private send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    // Frames for one socket come in bursts (reply, message, conversation, unread): one write each.
-    const socket = (this.ws as unknown as { _socket?: import('node:net').Socket })._socket;
-    if (socket && !this.corked) {
-      this.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        socket.uncork();
-      });
+    // Frames for one socket come in bursts (reply, message, conversation, unread): they are
+    // gathered until the end of the turn and leave in one write.
+    if (this.outbox.length === 0) Connection.dirty.add(this);
+    this.outbox.push(frame);
+    if (!Connection.flushing) {
+      Connection.flushing = true;
+      setImmediate(Connection.flushAll);
     }
-    this.ws.send(frame);
   }
-  private corked = false;
+  private outbox: string[] = [];
+  private static dirty = new Set<Connection>();
+  private static flushing = false;
+  private static flushAll(): void {
+    Connection.flushing = false;
+    const dirty = Connection.dirty;
+    Connection.dirty = new Set();
+    for (const conn of dirty) conn.flush();
+  }
+
+  private flush(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    Connection.dirty.delete(this);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const socket = (this.ws as unknown as { _socket?: import('node:net').Socket })._socket;
+    if (frames.length > 1) socket?.cork();
+    for (const f of frames) this.ws.send(f);
+    if (frames.length > 1) socket?.uncork();
+  }
 
   kick(code: CloseCodeValue): void {
     this.push('kicked', { code, reason: CloseReason[code] });
@@ -315,6 +332,8 @@ export class Connection {
 
   close(code: CloseCodeValue): void {
     if (this.closed) return;
+    // What was said before the close (a kick's reason) goes out first.
+    this.flush();
     this.closed = true;
     try {
       this.ws.close(code, CloseReason[code]);
