@@ -133,6 +133,8 @@ export class Committer {
 
   private afterCommit(batch: Item[], outcome: Awaited<ReturnType<Committer['write']>>): void {
     const { dups, rows, userSeqs, touches } = outcome;
+    const resent = dups.filter((d) => d !== undefined).map((d) => d.row);
+    if (resent.length > 0) void this.republish(resent);
     let li = 0;
     batch.forEach((item, i) => {
       const dup = dups[i];
@@ -147,5 +149,36 @@ export class Committer {
       for (const [userId, userSeq] of seqByUser) this.bus.publish(userId, { k: 'msg', userSeq, msg });
     });
     if (touches.length > 0) this.onTouched(touches);
+  }
+
+  /**
+   * A resend of a stored message offers it to its recipients again: the instance that stored it
+   * may have died before passing it on. Sockets that have it already drop it by its userSeq.
+   */
+  private async republish(stored: MessageRow[]): Promise<void> {
+    try {
+      const live = stored.filter((r) => !r.revoked);
+      if (live.length === 0) return;
+      // The copies that a catch-up would deliver (not hidden, not in a cleared history).
+      const copies = await this.dbh.db
+        .selectFrom('imInbox as i')
+        .leftJoin('imMemberConversations as c', (j) =>
+          j.onRef('c.ownerId', '=', 'i.userId').onRef('c.chatId', '=', 'i.chatId'),
+        )
+        .select(['i.userId', 'i.userSeq', 'i.msgId'])
+        .where(
+          'i.msgId',
+          'in',
+          live.map((r) => r.id),
+        )
+        .where('i.hidden', '=', 0)
+        .where((eb) => eb.or([eb('c.clearedSeq', 'is', null), eb('c.clearedSeq', '<', eb.ref('i.chatSeq'))]))
+        .execute();
+      const byId = new Map(live.map((r) => [r.id, messageRecord(r)]));
+      for (const c of copies)
+        this.bus.publish(c.userId, { k: 'msg', userSeq: c.userSeq, msg: byId.get(c.msgId)! });
+    } catch (err) {
+      this.log.warn({ err }, 'offering a resent message again failed');
+    }
   }
 }
