@@ -20,15 +20,18 @@ describe.skipIf(!hasRedis).each(backends)('two instance processes with Redis on 
     await data?.cleanup();
   });
 
-  const start = async () => {
-    const s = await spawnService({
-      DATA_DIR: data.dataDir,
-      DATABASE_URL: data.databaseUrl,
-      REDIS_URL: redis.url,
-      IM_TOKEN_KEY: TOKEN_KEY,
-      IM_SERVICE_KEY: SERVICE_KEY,
-      IM_SEND_LIMIT: '100000',
-    });
+  const start = async (args: string[] = []) => {
+    const s = await spawnService(
+      {
+        DATA_DIR: data.dataDir,
+        DATABASE_URL: data.databaseUrl,
+        REDIS_URL: redis.url,
+        IM_TOKEN_KEY: TOKEN_KEY,
+        IM_SERVICE_KEY: SERVICE_KEY,
+        IM_SEND_LIMIT: '100000',
+      },
+      args,
+    );
     children.push(s);
     return s;
   };
@@ -132,5 +135,28 @@ describe.skipIf(!hasRedis).each(backends)('two instance processes with Redis on 
     }
     expect(atB).toEqual(Array.from({ length: 15 }, (_, i) => `a${i}`));
     expect(atA).toEqual(Array.from({ length: 15 }, (_, i) => `b${i}`));
+  });
+
+  it.skipIf(backend.name !== 'postgres')('runs N processes behind one port with --instances', async () => {
+    const s = await start(['--instances', '3']);
+    const members = [uid('a'), uid('b'), uid('c'), uid('d')];
+    const socks = await Promise.all(members.map((m) => signIn(s, m)));
+    // Each member writes to the next one, wherever the two sockets landed.
+    await Promise.all(
+      socks.map((c, i) =>
+        c.call('sendMessage', {
+          clientMsgID: cmid(),
+          recvID: members[(i + 1) % members.length],
+          contentType: 101,
+          content: `from ${members[i]}`,
+        }),
+      ),
+    );
+    for (const [i, c] of socks.entries()) {
+      const from = members[(i + members.length - 1) % members.length];
+      expect((await c.next('newMessage', (d) => d.msg.sendID === from)).msg.content).toBe(`from ${from}`);
+    }
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
   });
 });
