@@ -3,6 +3,8 @@ import type { MessageRecord } from '@helihui/contracts/im-protocol';
 import type { DbHandle, Tx } from '../db/connection.ts';
 import type { Bus } from '../bus/bus.ts';
 import { messageRecord, type MessageRow } from '../store/records.ts';
+import { ErrorCode } from '@helihui/contracts/im-protocol';
+import { ImError } from '../errors.ts';
 import {
   assignChatSeqs,
   assignUserSeqs,
@@ -36,11 +38,15 @@ interface Item {
  * transaction, so a message is durable before it is acknowledged without one commit per message.
  * Batches run one after another, which keeps per-member sequence numbers in commit order here.
  */
+/** Messages waiting for or in a write, at most (a few seconds of the store's rate). */
+export const MAX_QUEUED = 10_000;
+
 export class Committer {
   private queue: Item[] = [];
   private running = false;
   private scheduled = false;
   private idle: Array<() => void> = [];
+  private writing = 0;
   private readonly statements: BatchStatements;
 
   constructor(
@@ -48,11 +54,16 @@ export class Committer {
     private readonly bus: Bus,
     private readonly log: Logger,
     private readonly onTouched: (touches: ConversationTouch[]) => void,
+    private readonly maxQueued = MAX_QUEUED,
   ) {
     this.statements = dbh.file ? sqliteStatements(dbh.file) : pgStatements;
   }
 
   submit(m: NewMessage): Promise<Committed> {
+    // A store that cannot keep up refuses instead of queueing without bound; nothing is stored,
+    // so the client may send the same clientMsgID again.
+    if (this.queue.length + this.writing >= this.maxQueued)
+      return Promise.reject(new ImError(ErrorCode.Throttled, '服务繁忙，请稍后再试', 503));
     return new Promise((resolve, reject) => {
       this.queue.push({ m, resolve, reject });
       this.schedule();
@@ -79,7 +90,9 @@ export class Committer {
     while (this.queue.length > 0) {
       const batch = this.queue;
       this.queue = [];
+      this.writing = batch.length;
       await this.commitBatch(batch);
+      this.writing = 0;
     }
     this.running = false;
     for (const resolve of this.idle.splice(0)) resolve();

@@ -21,6 +21,8 @@ import { ValidationError } from './validate.ts';
 import type { Registry } from './registry.ts';
 
 const FILL_PAGE = 200;
+/** Requests of one socket being handled at once, at most; beyond, the socket is not read. */
+const MAX_IN_FLIGHT = 64;
 /** setTimeout's longest delay; longer token lifetimes are re-armed. */
 const MAX_TIMER = 2 ** 31 - 1;
 
@@ -42,6 +44,7 @@ export class Connection {
   private replySeq = 0;
   private replyBase = 0;
   private closed = false;
+  private paused = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -69,6 +72,11 @@ export class Connection {
     }
     const slot = this.replySeq++;
     this.replies.push(undefined);
+    // A sender far ahead of its replies is read no further until they catch up: TCP then slows it.
+    if (this.replies.length >= MAX_IN_FLIGHT && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
+    }
     const id = typeof frame.id === 'string' && frame.id.length >= 1 && frame.id.length <= 64 ? frame.id : '';
     const answer = (body: object) => this.settle(slot, JSON.stringify({ id, ...body }));
     void this.handle(id, frame.op, frame.data ?? {}).then(
@@ -85,6 +93,10 @@ export class Connection {
     if (sent > 0) {
       this.replies.splice(0, sent);
       this.replyBase += sent;
+    }
+    if (this.paused && this.replies.length <= MAX_IN_FLIGHT / 2) {
+      this.paused = false;
+      this.ws.resume();
     }
   }
 
