@@ -57,65 +57,41 @@ const COLUMNS: { [T in BatchTable]: Array<[keyof BatchRow<T> & string, string]> 
   ],
 };
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-
-/** Appends `rows` as unnest() arrays to `params`; the select that reads them. */
-function unnestOf<T extends BatchTable>(table: T, rows: Array<BatchRow<T>>, params: unknown[]): string {
-  const cols = COLUMNS[table] as Array<[string, string]>;
-  const refs = cols.map(([c, type]) => {
-    params.push(rows.map((r) => (r as Record<string, unknown>)[c]));
-    return `$${params.length}::${type}[]`;
-  });
-  return `insert into ${snake(table)} (${cols.map(([c]) => snake(c)).join(', ')}) select * from unnest(${refs.join(', ')})`;
-}
+const INSERTS = Object.fromEntries(
+  Object.entries(COLUMNS).map(([table, cols]) => [
+    table,
+    `insert into ${snake(table)} (${cols.map(([c]) => snake(c)).join(', ')}) ` +
+      `select * from unnest(${cols.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')})`,
+  ]),
+) as Record<BatchTable, string>;
 
 export const pgStatements: BatchStatements = {
-  /** One statement: the inserts ride along as data-modifying WITH parts of the update. */
-  async store(trx, { messages, inbox, conversations, bumps, now }) {
-    const params: unknown[] = [];
-    const inserts: string[] = [];
-    if (messages.length) inserts.push(`ins_m as (${unnestOf('imMessages', messages, params)})`);
-    if (inbox.length) inserts.push(`ins_i as (${unnestOf('imInbox', inbox, params)})`);
-    if (conversations.length)
-      inserts.push(`ins_c as (${unnestOf('imMemberConversations', conversations, params)})`);
-    const arg = (value: unknown) => `$${params.push(value)}`;
-    const main = bumps.length
-      ? `update im_member_conversations c set
-           latest_msg_id = v.msg_id,
-           latest_send_time = v.send_time,
-           unread_count = case when c.deleted = 1 then v.inc else c.unread_count + v.inc end,
-           deleted = 0,
-           updated_at = ${arg(now)}
-         from unnest(${arg(bumps.map((b) => b.ownerId))}::text[], ${arg(bumps.map((b) => b.conversationId))}::text[],
-           ${arg(bumps.map((b) => b.latestMsgId))}::text[], ${arg(bumps.map((b) => b.latestSendTime))}::bigint[],
-           ${arg(bumps.map((b) => b.inc))}::integer[]) as v(owner_id, conversation_id, msg_id, send_time, inc)
-         where c.owner_id = v.owner_id and c.conversation_id = v.conversation_id
-         returning c.*`
-      : 'select 1 as none';
-    if (inserts.length === 0 && !bumps.length) return [];
-    const text = `${inserts.length ? `with ${inserts.join(', ')} ` : ''}${main}`;
-    const { rows } = await trx.executeQuery<MemberConversationRow>(CompiledQuery.raw(text, params));
-    return bumps.length ? rows : [];
+  async insertRows(trx, table, rows) {
+    if (rows.length === 0) return;
+    const cols = COLUMNS[table] as Array<[string, string]>;
+    const arrays = cols.map(([c]) => rows.map((r) => (r as Record<string, unknown>)[c]));
+    await trx.executeQuery(CompiledQuery.raw(INSERTS[table], arrays));
   },
 
-  async findStored(db, keys) {
+  async findStored(trx, keys) {
     const { rows } = await sql<MessageRow & { senderSeq: number | null }>`
       select m.*, i.user_seq as sender_seq
       from unnest(${keys.map((k) => k.sendId)}::text[], ${keys.map((k) => k.clientMsgId)}::text[])
         as k(send_id, client_msg_id)
       join im_messages m on m.send_id = k.send_id and m.client_msg_id = k.client_msg_id
       left join im_inbox i on i.user_id = m.send_id and i.chat_id = m.chat_id and i.chat_seq = m.seq`.execute(
-      db,
+      trx,
     );
     return rows;
   },
 
-  async existingConversations(db, keys) {
+  async existingConversations(trx, keys) {
     const { rows } = await sql<{ ownerId: string; conversationId: string; deleted: number }>`
       select c.owner_id, c.conversation_id, c.deleted
       from unnest(${keys.map((k) => k.ownerId)}::text[], ${keys.map((k) => k.conversationId)}::text[])
         as k(owner_id, conversation_id)
       join im_member_conversations c
-        on c.owner_id = k.owner_id and c.conversation_id = k.conversation_id`.execute(db);
+        on c.owner_id = k.owner_id and c.conversation_id = k.conversation_id`.execute(trx);
     return rows;
   },
 
@@ -140,5 +116,23 @@ export const pgStatements: BatchStatements = {
       where u.id = v.id
       returning u.id, u.user_seq`.execute(trx);
     return new Map(rows.map((r) => [r.id, Number(r.userSeq)]));
+  },
+
+  async bumpConversations(trx, bumps, now) {
+    if (bumps.length === 0) return [];
+    const { rows } = await sql<MemberConversationRow>`
+      update im_member_conversations c set
+        latest_msg_id = v.msg_id,
+        latest_send_time = v.send_time,
+        unread_count = case when c.deleted = 1 then v.inc else c.unread_count + v.inc end,
+        deleted = 0,
+        updated_at = ${now}
+      from unnest(
+        ${bumps.map((b) => b.ownerId)}::text[], ${bumps.map((b) => b.conversationId)}::text[],
+        ${bumps.map((b) => b.latestMsgId)}::text[], ${bumps.map((b) => b.latestSendTime)}::bigint[],
+        ${bumps.map((b) => b.inc)}::integer[]) as v(owner_id, conversation_id, msg_id, send_time, inc)
+      where c.owner_id = v.owner_id and c.conversation_id = v.conversation_id
+      returning c.*`.execute(trx);
+    return rows;
   },
 };

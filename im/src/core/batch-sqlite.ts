@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MemberConversationRow, MessageRow } from '../store/records.ts';
-import type { BatchStatements, BatchTable } from './commit-steps.ts';
+import type { BatchStatements } from './commit-steps.ts';
 
 const CHUNK = 400;
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
@@ -43,7 +43,7 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
      where im_users.id = v.id
      returning id, user_seq as userSeq`,
   );
-  const conversationsStmt = file.prepare(
+  const conversations = file.prepare(
     `update im_member_conversations set
        latest_msg_id = v.msg_id,
        latest_send_time = v.send_time,
@@ -74,35 +74,25 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
   // Multi-row inserts, kept by table, columns and row count (table and column names come from
   // this code, never from input; the values are bound).
   const inserts = new Map<string, Database.Statement>();
-  const insertRows = (table: BatchTable, rows: Array<Record<string, unknown>>) => {
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const chunk = rows.slice(i, i + CHUNK);
-      const cols = Object.keys(chunk[0]);
-      const key = `${table} ${cols.join()} ${chunk.length}`;
-      let stmt = inserts.get(key);
-      if (!stmt) {
-        if (inserts.size >= 1000) inserts.clear();
-        const one = `(${cols.map(() => '?').join(', ')})`;
-        stmt = file.prepare(
-          `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
-        );
-        inserts.set(key, stmt);
-      }
-      const values: unknown[] = [];
-      for (const row of chunk) for (const c of cols) values.push(row[c]);
-      stmt.run(values);
-    }
-  };
   return {
-    async store(_trx, { messages, inbox, conversations, bumps, now }) {
-      insertRows('imMessages', messages);
-      insertRows('imInbox', inbox);
-      insertRows('imMemberConversations', conversations);
-      if (bumps.length === 0) return [];
-      const json = JSON.stringify(
-        bumps.map((b) => [b.ownerId, b.conversationId, b.latestMsgId, b.latestSendTime, b.inc]),
-      );
-      return conversationsStmt.all(now, json) as MemberConversationRow[];
+    async insertRows(_trx, table, rows) {
+      for (let i = 0; i < rows.length; i += CHUNK) {
+        const chunk = rows.slice(i, i + CHUNK);
+        const cols = Object.keys(chunk[0]);
+        const key = `${table} ${cols.join()} ${chunk.length}`;
+        let stmt = inserts.get(key);
+        if (!stmt) {
+          if (inserts.size >= 1000) inserts.clear();
+          const one = `(${cols.map(() => '?').join(', ')})`;
+          stmt = file.prepare(
+            `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
+          );
+          inserts.set(key, stmt);
+        }
+        const values: unknown[] = [];
+        for (const row of chunk) for (const c of cols) values.push((row as Record<string, unknown>)[c]);
+        stmt.run(values);
+      }
     },
     async findStored(_trx, keys) {
       return stored.all(JSON.stringify(keys.map((k) => [k.sendId, k.clientMsgId]))) as Array<
@@ -129,6 +119,13 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
         userSeq: number;
       }>;
       return new Map(rows.map((r) => [r.id, r.userSeq]));
+    },
+    async bumpConversations(_trx, bumps, now) {
+      if (bumps.length === 0) return [];
+      const json = JSON.stringify(
+        bumps.map((b) => [b.ownerId, b.conversationId, b.latestMsgId, b.latestSendTime, b.inc]),
+      );
+      return conversations.all(now, json) as MemberConversationRow[];
     },
   };
 }

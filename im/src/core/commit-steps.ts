@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db, Tx } from '../db/connection.ts';
+import type { Tx } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
 import { conversationIdOf, type MemberConversationRow, type MessageRow } from '../store/records.ts';
 
@@ -20,22 +20,6 @@ export interface ConversationBump {
   latestSendTime: number;
   inc: number;
 }
-/** A member's conversation record as a batch leaves it. */
-export interface ConversationPlan extends ConversationBump {
-  chatId: string;
-  chatType: number;
-  peerId: string;
-  groupId: string;
-}
-
-/** Everything a batch inserts and updates once its sequence numbers are known. */
-export interface BatchRows {
-  messages: Array<BatchRow<'imMessages'>>;
-  inbox: Array<BatchRow<'imInbox'>>;
-  conversations: Array<BatchRow<'imMemberConversations'>>;
-  bumps: ConversationBump[];
-  now: number;
-}
 
 /** The statements that take a whole batch at once, one set per engine. */
 export interface BatchStatements {
@@ -44,21 +28,22 @@ export interface BatchStatements {
   /** Adds n to each member's userSeq; the userSeq of each afterwards (unknown members are absent). */
   addUserSeqs(trx: Tx, users: Array<{ id: string; n: number }>): Promise<Map<string, number>>;
   /**
-   * Inserts the rows, and moves existing conversation records to their latest message adding to
-   * their unread count (a deleted record comes back with only the new unread messages). Returns
-   * the updated records as written.
+   * Moves existing conversation records to their latest message and adds to their unread count;
+   * a deleted record comes back with only the new unread messages. Returns the records as written.
    */
-  store(trx: Tx, rows: BatchRows): Promise<MemberConversationRow[]>;
+  bumpConversations(trx: Tx, bumps: ConversationBump[], now: number): Promise<MemberConversationRow[]>;
   /** Messages already stored under these (sendId, clientMsgId) pairs, with the sender's userSeq. */
   findStored(
-    db: Db | Tx,
+    trx: Tx,
     keys: Array<{ sendId: string; clientMsgId: string }>,
   ): Promise<Array<MessageRow & { senderSeq: number | null }>>;
   /** Which of these conversation records exist, and whether deleted. */
   existingConversations(
-    db: Db | Tx,
+    trx: Tx,
     keys: Array<{ ownerId: string; conversationId: string }>,
   ): Promise<Array<{ ownerId: string; conversationId: string; deleted: number }>>;
+  /** Inserts rows of a batch table. */
+  insertRows<T extends BatchTable>(trx: Tx, table: T, rows: Array<BatchRow<T>>): Promise<void>;
 }
 
 /** A message ready to be stored: everything but its sequence numbers is decided. */
@@ -94,10 +79,10 @@ export type BatchTable = 'imMessages' | 'imInbox' | 'imMemberConversations';
 export type BatchRow<T extends BatchTable> = Insertable<ImDatabase[T]>;
 
 /** Stored messages of the batch's (sendId, clientMsgId) pairs, each with the sender's userSeq. */
-export async function findDuplicates(db: Db | Tx, st: BatchStatements, batch: Queued[]) {
+export async function findDuplicates(trx: Tx, st: BatchStatements, batch: Queued[]) {
   const found = new Map<string, { row: MessageRow; senderSeq: number }>();
   const keys = batch.map(({ m }) => ({ sendId: m.row.sendId, clientMsgId: m.row.clientMsgId }));
-  for (const { senderSeq, ...row } of await st.findStored(db, keys))
+  for (const { senderSeq, ...row } of await st.findStored(trx, keys))
     found.set(`${row.sendId}\u0000${row.clientMsgId}`, { row, senderSeq: Number(senderSeq ?? 0) });
   const seen = new Set<string>();
   return batch.map((item) => {
@@ -157,80 +142,95 @@ export async function assignUserSeqs(
   });
 }
 
-/** The conversation records a batch changes: one per member and conversation, with its last message. */
-export function planConversations(live: Queued[]): ConversationPlan[] {
-  const plans = new Map<string, ConversationPlan>();
-  for (const { m } of live) {
-    const row = m.row;
-    for (const ownerId of m.recipients) {
+interface Agg {
+  ownerId: string;
+  conversationId: string;
+  chatId: string;
+  chatType: number;
+  peerId: string;
+  groupId: string;
+  latestMsgId: string;
+  latestSendTime: number;
+  unreadInc: number;
+}
+
+export async function updateMemberConversations(
+  trx: Tx,
+  st: BatchStatements,
+  live: Queued[],
+  rows: MessageRow[],
+): Promise<ConversationTouch[]> {
+  const aggs = new Map<string, Agg>();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  live.forEach((item, i) => {
+    const row = rows[i];
+    for (const ownerId of item.m.recipients) {
       const conversationId = conversationIdOf(row, ownerId);
       const key = `${ownerId}\u0000${conversationId}`;
-      const inc = m.countsUnread && ownerId !== row.sendId ? 1 : 0;
-      const p = plans.get(key);
-      if (p) {
-        p.latestMsgId = row.id;
-        p.latestSendTime = row.sendTime;
-        p.inc += inc;
+      const inc = item.m.countsUnread && ownerId !== row.sendId ? 1 : 0;
+      const a = aggs.get(key);
+      if (a) {
+        a.latestMsgId = row.id;
+        a.latestSendTime = row.sendTime;
+        a.unreadInc += inc;
       } else {
-        plans.set(key, {
+        aggs.set(key, {
           ownerId,
           conversationId,
           chatId: row.chatId,
-          chatType: m.chatType,
-          peerId: m.chatType === 1 ? (row.sendId === ownerId ? row.recvId : row.sendId) : '',
+          chatType: item.m.chatType,
+          peerId: item.m.chatType === 1 ? (row.sendId === ownerId ? row.recvId : row.sendId) : '',
           groupId: row.groupId,
           latestMsgId: row.id,
           latestSendTime: row.sendTime,
-          inc,
+          unreadInc: inc,
         });
       }
     }
-  }
-  return [...plans.values()];
-}
-
-/**
- * Splits the planned records into updates of existing ones and new rows, and the pushes that follow
- * (a record that was deleted comes back as new).
- */
-export function splitConversations(
-  plans: ConversationPlan[],
-  existing: Array<{ ownerId: string; conversationId: string; deleted: number }>,
-  now: number,
-) {
-  const found = new Map(existing.map((e) => [`${e.ownerId}\u0000${e.conversationId}`, e]));
+  });
+  const existing = new Map<string, { deleted: number }>();
+  for (const f of await st.existingConversations(trx, [...aggs.values()]))
+    existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
+  const now = Date.now();
+  const fresh: Agg[] = [];
   const bumps: ConversationBump[] = [];
-  const fresh: Array<BatchRow<'imMemberConversations'>> = [];
   const touches: ConversationTouch[] = [];
-  for (const p of plans) {
-    const ex = found.get(`${p.ownerId}\u0000${p.conversationId}`);
+  for (const [key, a] of aggs) {
+    const ex = existing.get(key);
     touches.push({
-      ownerId: p.ownerId,
-      conversationId: p.conversationId,
+      ownerId: a.ownerId,
+      conversationId: a.conversationId,
       isNew: !ex || ex.deleted === 1,
-      unreadChanged: p.inc > 0,
+      unreadChanged: a.unreadInc > 0,
+      latest: byId.get(a.latestMsgId),
     });
-    if (ex) bumps.push(p);
-    else
-      fresh.push({
-        ownerId: p.ownerId,
-        conversationId: p.conversationId,
-        chatId: p.chatId,
-        chatType: p.chatType,
-        peerId: p.peerId,
-        groupId: p.groupId,
-        isPinned: 0,
-        unreadCount: p.inc,
-        draftText: '',
-        draftTime: 0,
-        latestMsgId: p.latestMsgId,
-        latestSendTime: p.latestSendTime,
-        clearedSeq: 0,
-        deleted: 0,
-        updatedAt: now,
-      });
+    if (ex) bumps.push({ ...a, inc: a.unreadInc });
+    else fresh.push(a);
   }
-  return { bumps, fresh, touches };
+  const written = new Map<string, MemberConversationRow>();
+  for (const r of await st.bumpConversations(trx, bumps, now))
+    written.set(`${r.ownerId}\u0000${r.conversationId}`, r);
+  const values = fresh.map((a) => ({
+    ownerId: a.ownerId,
+    conversationId: a.conversationId,
+    chatId: a.chatId,
+    chatType: a.chatType,
+    peerId: a.peerId,
+    groupId: a.groupId,
+    isPinned: 0,
+    unreadCount: a.unreadInc,
+    draftText: '',
+    draftTime: 0,
+    latestMsgId: a.latestMsgId,
+    latestSendTime: a.latestSendTime,
+    clearedSeq: 0,
+    deleted: 0,
+    updatedAt: now,
+  }));
+  await st.insertRows(trx, 'imMemberConversations', values);
+  for (const v of values) written.set(`${v.ownerId}\u0000${v.conversationId}`, v);
+  for (const t of touches) t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
+  return touches;
 }
 
 export function isUniqueViolation(err: unknown): boolean {

@@ -1,8 +1,8 @@
 import type { Logger } from 'pino';
 import type { MessageRecord } from '@helihui/contracts/im-protocol';
-import type { DbHandle } from '../db/connection.ts';
+import type { DbHandle, Tx } from '../db/connection.ts';
 import type { Bus } from '../bus/bus.ts';
-import { messageRecord, type MemberConversationRow, type MessageRow } from '../store/records.ts';
+import { messageRecord, type MessageRow } from '../store/records.ts';
 import { ErrorCode } from '@helihui/contracts/im-protocol';
 import { ImError } from '../errors.ts';
 import {
@@ -10,8 +10,7 @@ import {
   assignUserSeqs,
   findDuplicates,
   isUniqueViolation,
-  planConversations,
-  splitConversations,
+  updateMemberConversations,
   type BatchStatements,
   type ConversationTouch,
   type NewMessage,
@@ -102,7 +101,7 @@ export class Committer {
   private async commitBatch(batch: Item[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const outcome = await this.write(batch);
+        const outcome = await this.dbh.write((trx) => this.write(trx, batch));
         this.afterCommit(batch, outcome);
         return;
       } catch (err) {
@@ -116,47 +115,33 @@ export class Committer {
     }
   }
 
-  private async write(batch: Item[]) {
+  private async write(trx: Tx, batch: Item[]) {
     const st = this.statements;
-    // The reads go before the transaction, so it holds its locks for the writes alone; what
-    // another instance stores meanwhile makes a write fail on its unique key, and the batch is
-    // tried again.
-    const dups = await findDuplicates(this.dbh.db, st, batch);
+    const dups = await findDuplicates(trx, st, batch);
     const live = batch.filter((_, i) => !dups[i]);
-    const plans = planConversations(live);
-    const existing = plans.length ? await st.existingConversations(this.dbh.db, plans) : [];
-    const now = Date.now();
-    const { bumps, fresh, touches } = splitConversations(plans, existing, now);
-    return this.dbh.write(async (trx) => {
-      const seqs = await assignChatSeqs(trx, st, live);
-      const userSeqs = await assignUserSeqs(trx, st, live);
-      const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
-      const inbox = live.flatMap((item, i) =>
-        item.m.recipients.map((userId) => ({
-          userId,
-          userSeq: userSeqs[i].get(userId)!,
-          msgId: rows[i].id,
-          chatId: rows[i].chatId,
-          chatSeq: rows[i].seq,
-          unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
-          hidden: 0,
-        })),
-      );
-      const bumped = await st.store(trx, { messages: rows, inbox, conversations: fresh, bumps, now });
-      const written = new Map<string, MemberConversationRow>();
-      for (const r of [...bumped, ...fresh]) written.set(`${r.ownerId}\u0000${r.conversationId}`, r);
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      for (const t of touches) {
-        t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
-        t.latest = t.row && byId.get(t.row.latestMsgId);
-      }
-      if (live.some((item) => item.m.extra)) {
-        // Extra writes may change these records again: the pushes read them afresh.
-        for (const t of touches) t.row = t.latest = undefined;
-        for (const item of live) if (item.m.extra) await item.m.extra(trx);
-      }
-      return { dups, rows, userSeqs, touches };
-    });
+    const seqs = await assignChatSeqs(trx, st, live);
+    const userSeqs = await assignUserSeqs(trx, st, live);
+    const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
+    await st.insertRows(trx, 'imMessages', rows);
+    const inbox = live.flatMap((item, i) =>
+      item.m.recipients.map((userId) => ({
+        userId,
+        userSeq: userSeqs[i].get(userId)!,
+        msgId: rows[i].id,
+        chatId: rows[i].chatId,
+        chatSeq: rows[i].seq,
+        unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
+        hidden: 0,
+      })),
+    );
+    await st.insertRows(trx, 'imInbox', inbox);
+    const touches = await updateMemberConversations(trx, st, live, rows);
+    if (live.some((item) => item.m.extra)) {
+      // Extra writes may change these records again: the pushes read them afresh.
+      for (const t of touches) t.row = t.latest = undefined;
+      for (const item of live) if (item.m.extra) await item.m.extra(trx);
+    }
+    return { dups, rows, userSeqs, touches };
   }
 
   private afterCommit(batch: Item[], outcome: Awaited<ReturnType<Committer['write']>>): void {
