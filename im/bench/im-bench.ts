@@ -237,9 +237,11 @@ function summarise(rate: number, parts: Part[], seconds: number, rss: number): S
 function rates(): number[] {
   // Fine steps up to one text per connection and second, coarser beyond (the relay's headroom).
   const out: number[] = [];
-  for (let r = STEP; r < N; r += STEP) out.push(r);
-  out.push(N);
-  for (let r = N + Math.max(STEP, N / 4); r <= MAX; r += Math.max(STEP, N / 4)) out.push(Math.round(r));
+  const top = Math.min(N, MAX);
+  for (let r = STEP; r < top; r += STEP) out.push(r);
+  out.push(top);
+  const coarse = Math.max(STEP, N / 4);
+  for (let r = N + coarse; r <= MAX; r += coarse) out.push(Math.round(r));
   return out;
 }
 

@@ -182,7 +182,9 @@ export class Connection {
 
   private async catchUp(max: number): Promise<void> {
     try {
-      await this.drainFromStore();
+      // A device that has everything up to the high mark has nothing to read: what came later
+      // arrives from the bus (listened to before the mark was read). Most reconnects are these.
+      if (this.delivered < max || this.waiting.size > 0) await this.drainFromStore();
       this.goLive();
       this.push('syncDone', { maxUserSeq: Math.max(this.delivered, max) });
     } catch (err) {
