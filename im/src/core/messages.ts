@@ -172,7 +172,14 @@ export async function sendMessage(core: Core, sender: Sender, out: OutgoingMessa
     } finally {
       place?.done();
     }
-    const committed = await stored;
+    let committed;
+    try {
+      committed = await stored;
+    } catch (err) {
+      // Nothing was stored (a refusal of a busy store, a failed write): the send does not count.
+      core.throttle.refund(sender.userId);
+      throw err;
+    }
     if (committed.duplicate) core.throttle.refund(sender.userId);
     return committed;
   })();
