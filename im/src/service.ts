@@ -29,7 +29,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
     tokenKey ||= secrets.imTokenKey;
     serviceKey ||= secrets.imServiceKey;
   }
-  const dbh = await openDatabase(config);
+  const dbh = await openDatabase({ ...config, poolSize: config.dbPoolSize, log });
   const bus: Bus = config.redisUrl ? await RedisBus.connect(config.redisUrl, log) : new LocalBus();
   const core = {
     config,

@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { systemClock, type AppContext, type Clock } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { untilDatabaseAnswers } from '@helihui/service-kit/postgres';
 import { installAuth } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
@@ -91,8 +92,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       poolSize: config.dbPoolSize,
+      log: app.log,
     });
-    await migrateToLatest(handle);
+    const opened = handle;
+    // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
+    await untilDatabaseAnswers(() => migrateToLatest(opened), { log: app.log });
     await prepareUploadDirs(config.dataDir);
     const ctx = {
       config,

@@ -69,7 +69,8 @@ export type TestApp = Awaited<ReturnType<typeof startTestApp>>;
 /** Builds the real app on a fresh database of the engine, with a fake clock and a captured log. */
 export async function startTestApp(engine: Engine, env: Env = {}, options: Partial<BuildOptions> = {}) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-server-test-'));
-  const pgDb = engine === 'postgres' ? await createPgDatabase() : undefined;
+  // A DATABASE_URL of the caller's (a private server) is used as it is.
+  const pgDb = engine === 'postgres' && !env.DATABASE_URL ? await createPgDatabase() : undefined;
   const clock = new TestClock();
   const logLines: string[] = [];
   const config = loadConfig({

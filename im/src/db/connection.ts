@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import {
   CamelCasePlugin,
   Kysely,
@@ -15,6 +14,7 @@ import {
   type MigrationProvider,
   type Transaction,
 } from 'kysely';
+import { createPool, untilDatabaseAnswers, type WarnLog } from '@helihui/service-kit/postgres';
 import type { ImDatabase } from './schema.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
@@ -52,19 +52,17 @@ export class TransactionalSqliteDialect extends SqliteDialect {
   }
 }
 
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<DbHandle> {
+export async function openDatabase(opts: {
+  databaseUrl: string;
+  dataDir: string;
+  /** Where a lost database connection and a wait for the server are reported. */
+  log: WarnLog;
+  poolSize?: number;
+}): Promise<DbHandle> {
   const plugins = [new CamelCasePlugin()];
   let handle: DbHandle;
   if (opts.databaseUrl) {
-    // Times and sequence numbers are bigint columns; they stay far below 2^53, so plain numbers.
-    const types = {
-      getTypeParser: (oid: number, format?: any) =>
-        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
-    };
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, types: types as any });
-    // An idle connection that the server drops (restart, admin command) must not take the process down;
-    // the pool replaces it and the next query reports any lasting fault.
-    pool.on('error', () => undefined);
+    const pool = createPool(opts.databaseUrl, { max: opts.poolSize ?? 20, log: opts.log });
     const db = new Kysely<ImDatabase>({ dialect: new PostgresDialect({ pool }), plugins });
     handle = {
       db,
@@ -118,7 +116,8 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
       },
     };
   }
-  await migrate(handle.db);
+  // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
+  await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
   return handle;
 }
 

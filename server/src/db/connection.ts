@@ -1,7 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import {
   CamelCasePlugin,
   Kysely,
@@ -16,6 +15,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { createPool, stderrLog, type WarnLog } from '@helihui/service-kit/postgres';
 import { registerDirectReads } from './direct-reads.ts';
 import type { Database } from './schema.ts';
 
@@ -104,19 +104,8 @@ function openSqlite(file: string): Db {
   return db;
 }
 
-// Epoch-millisecond columns are BIGINT; pg hands those back as text unless told otherwise.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
-
-function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
-  // An idle connection that the server drops (restart, admin command) must not take the process down;
-  // the pool replaces it and the next query reports any lasting fault.
-  pool.on('error', () => undefined);
+function openPostgres(url: string, poolSize: number, log: WarnLog): Db {
+  const pool = createPool(url, { max: poolSize, log });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
 }
 
@@ -124,9 +113,14 @@ export function openDatabase(options: {
   databaseUrl?: string;
   dataDir: string;
   poolSize?: number;
+  /** Where a lost database connection is reported (standard error by default). */
+  log?: WarnLog;
 }): DatabaseHandle {
   if (options.databaseUrl) {
-    return { db: openPostgres(options.databaseUrl, options.poolSize ?? 10), engine: 'postgres' };
+    return {
+      db: openPostgres(options.databaseUrl, options.poolSize ?? 10, options.log ?? stderrLog),
+      engine: 'postgres',
+    };
   }
   return { db: openSqlite(path.join(options.dataDir, 'app.db')), engine: 'sqlite' };
 }
