@@ -10,6 +10,7 @@ import { publishTouchesSafely } from './core/conversations.ts';
 import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/throttle.ts';
 import { UserCache } from './core/user-cache.ts';
 import { readSecrets } from './secrets.ts';
+import { markRunning } from '@helihui/service-kit/running';
 import { startGateway } from './gateway/server.ts';
 import { startApi } from './api/server.ts';
 
@@ -30,6 +31,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
     serviceKey ||= secrets.imServiceKey;
   }
   const dbh = await openDatabase({ ...config, poolSize: config.dbPoolSize, log });
+  const unmark = markRunning(config.dataDir, 'messaging');
   const bus: Bus = config.redisUrl ? await RedisBus.connect(config.redisUrl, log) : new LocalBus();
   const core = {
     config,
@@ -73,6 +75,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
         await core.committer.drain();
         await bus.close();
         await dbh.close();
+        unmark();
       })()),
   };
 }

@@ -6,6 +6,7 @@ import { systemClock, type AppContext, type Clock } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { untilDatabaseAnswers } from '@helihui/service-kit/postgres';
+import { markRunning } from '@helihui/service-kit/running';
 import { installAuth } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
@@ -132,7 +133,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     if (config.seed === 'demo') await seedDemoContent(ctx);
     if (options.jobs !== false) scheduleHousekeeping(app, ctx);
     const db = handle.db;
-    app.addHook('onClose', async () => db.destroy());
+    const unmark = markRunning(config.dataDir, 'backend');
+    app.addHook('onClose', async () => {
+      unmark();
+      await db.destroy();
+    });
     return { app, ctx };
   } catch (error) {
     await app.close().catch(() => undefined);
