@@ -42,4 +42,35 @@ describe.skipIf(!hasRedis)('two instances through a Redis outage', () => {
     await c.sync();
     expect(c.take('newMessage')).toEqual([]);
   });
+
+  it('starts while Redis is away and delivers across instances once it is back', async () => {
+    await redis.pause();
+    const late = await startHarness({
+      backend: { name: 'sqlite' },
+      share: { dataDir: one.config.dataDir, databaseUrl: '' },
+      config: { redisUrl: redis.url },
+    });
+    try {
+      const [ai, bi] = [uid('a'), uid('b')];
+      const a = await one.member(ai);
+      const b = await late.member(bi);
+      const away = await a.call('sendMessage', {
+        clientMsgID: cmid(),
+        recvID: bi,
+        contentType: 101,
+        content: '1',
+      });
+      await redis.resume();
+      expect((await b.next('newMessage', (d) => d.msg.clientMsgID === away.msg.clientMsgID)).userSeq).toBe(1);
+      const back = await a.call('sendMessage', {
+        clientMsgID: cmid(),
+        recvID: bi,
+        contentType: 101,
+        content: '2',
+      });
+      expect((await b.next('newMessage', (d) => d.msg.clientMsgID === back.msg.clientMsgID)).userSeq).toBe(2);
+    } finally {
+      await late.close();
+    }
+  });
 });

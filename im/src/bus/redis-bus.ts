@@ -19,6 +19,7 @@ export class RedisBus extends LocalBus {
   private readonly sub: Redis;
   private readonly refs = new Map<string, { n: number; ready: Promise<boolean> }>();
   private connected = false;
+  /** Past the first connection attempt (from then on a 'ready' is a reconnection). */
   private everConnected = false;
   private publishLost = false;
   private outgoing: Array<[string, string]> = [];
@@ -60,9 +61,18 @@ export class RedisBus extends LocalBus {
   }
   static async connect(url: string, log: Logger): Promise<RedisBus> {
     const bus = new RedisBus(url, log);
-    await Promise.all([bus.pub.connect(), bus.sub.connect()]);
-    await bus.sub.subscribe(USERS_CHANNEL);
-    bus.connected = bus.everConnected = true;
+    try {
+      await Promise.all([bus.pub.connect(), bus.sub.connect()]);
+      await bus.sub.subscribe(USERS_CHANNEL);
+      bus.connected = true;
+    } catch (err) {
+      // The clients keep trying; until then this instance delivers to its own sockets only.
+      log.warn(
+        { err: (err as Error).message },
+        'redis not reachable at start; delivery across instances waits for it',
+      );
+    }
+    bus.everConnected = true;
     return bus;
   }
 
