@@ -71,6 +71,8 @@ describe.skipIf(!canRunPostgres)('the messaging service and a PostgreSQL server 
       h ??= await startHarness({
         backend: { name: 'postgres' },
         share: { dataDir, databaseUrl: cluster.url },
+        // Sends the restart refuses count against the per-minute allowance too.
+        config: { sendLimitPerMinute: 1_000_000 },
       });
       const [ai, bi] = [uid('a'), uid('b')];
       const a = await h.member(ai);
@@ -88,6 +90,8 @@ describe.skipIf(!canRunPostgres)('the messaging service and a PostgreSQL server 
             content: clientMsgID,
           });
           if (r.ok) acked.push(clientMsgID);
+          // As a device would, wait a little before trying again.
+          else await new Promise((resolve) => setTimeout(resolve, 50));
         }
       });
       const until = async (count: number) => {
