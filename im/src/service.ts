@@ -9,7 +9,7 @@ import type { Core } from './core/context.ts';
 import { publishTouchesSafely } from './core/conversations.ts';
 import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/throttle.ts';
 import { UserCache } from './core/user-cache.ts';
-import { readSecrets } from './secrets.ts';
+import { ensureSecretsFile } from '@helihui/service-kit/secrets';
 import { markRunning } from '@helihui/service-kit/running';
 import { startGateway } from './gateway/server.ts';
 import { startApi } from './api/server.ts';
@@ -26,7 +26,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
   const log = opts.logger ?? pino({ level: config.logLevel, base: { svc: 'im' } });
   let { tokenKey, serviceKey } = config;
   if (!tokenKey || !serviceKey) {
-    const secrets = readSecrets(config.dataDir, ['imTokenKey', 'imServiceKey']);
+    const secrets = ensureSecretsFile(config.dataDir, ['imTokenKey', 'imServiceKey']);
     tokenKey ||= secrets.imTokenKey;
     serviceKey ||= secrets.imServiceKey;
   }

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { createTestDatabase } from '@helihui/service-kit/testing/pg-database';
 import type { InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
@@ -30,26 +29,6 @@ export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.PG_TEST_URL!;
-  const name = `helihui_test_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 export interface Reply<T = any> {
   statusCode: number;
   headers: Record<string, unknown>;
@@ -70,7 +49,8 @@ export type TestApp = Awaited<ReturnType<typeof startTestApp>>;
 export async function startTestApp(engine: Engine, env: Env = {}, options: Partial<BuildOptions> = {}) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-server-test-'));
   // A DATABASE_URL of the caller's (a private server) is used as it is.
-  const pgDb = engine === 'postgres' && !env.DATABASE_URL ? await createPgDatabase() : undefined;
+  const pgDb =
+    engine === 'postgres' && !env.DATABASE_URL ? await createTestDatabase('helihui_test') : undefined;
   const clock = new TestClock();
   const logLines: string[] = [];
   const config = loadConfig({

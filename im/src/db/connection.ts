@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -6,15 +5,13 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
   sql,
-  type DialectAdapter,
   type Migration,
   type MigrationProvider,
   type Transaction,
 } from 'kysely';
 import { createPool, untilDatabaseAnswers, type WarnLog } from '@helihui/service-kit/postgres';
+import { openSqliteFile, SafeSqliteDialect } from '@helihui/service-kit/sqlite';
 import type { ImDatabase } from './schema.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
@@ -38,20 +35,6 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-// SQLite runs DDL inside transactions perfectly well; Kysely's adapter just doesn't claim it, so each
-// migration would otherwise run bare and a process killed half-way would leave half a schema.
-class TransactionalSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-export class TransactionalSqliteDialect extends SqliteDialect {
-  override createAdapter(): DialectAdapter {
-    return new TransactionalSqliteAdapter();
-  }
-}
-
 export async function openDatabase(opts: {
   databaseUrl: string;
   dataDir: string;
@@ -71,25 +54,15 @@ export async function openDatabase(opts: {
       close: () => db.destroy(),
     };
   } else {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
     const fileName = path.join(opts.dataDir, 'im.db');
-    // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
-    fs.closeSync(fs.openSync(fileName, 'a', 0o600));
-    fs.chmodSync(fileName, 0o600);
-    const file = new Database(fileName);
-    file.pragma('journal_mode = WAL');
-    // NORMAL in WAL mode survives a process crash; only a power cut may drop the last commits.
-    file.pragma('synchronous = NORMAL');
-    file.pragma('busy_timeout = 5000');
     // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
     // is mostly done by the checkpointer thread (see there).
-    file.pragma('wal_autocheckpoint = 10000');
-    file.pragma('cache_size = -65536');
+    const file = openSqliteFile(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -65536']);
     const stopCheckpointer = startCheckpointer(fileName, (message) =>
       process.emitWarning(`im checkpointer: ${message}`),
     );
     const db = new Kysely<ImDatabase>({
-      dialect: new TransactionalSqliteDialect({ database: cachedStatements(file) }),
+      dialect: new SafeSqliteDialect({ database: cachedStatements(file) }),
       plugins,
     });
     handle = {

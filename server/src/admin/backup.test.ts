@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
+import { createTestDatabase } from '@helihui/service-kit/testing/pg-database';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../test/harness.ts';
@@ -194,21 +194,16 @@ describe.skipIf(!process.env.PG_TEST_URL || spawnSync('pg_dump', ['--version']).
     it('dumps the database, restores it into an empty one, and the product runs on it', async () => {
       const t = await startTestApp('postgres');
       const home = fs.mkdtempSync(path.join(os.tmpdir(), 'helihui-backup-test-'));
-      const admin0 = new pg.Client({ connectionString: process.env.PG_TEST_URL });
-      await admin0.connect();
-      const name = `helihui_restore_${randomBytes(6).toString('hex')}`;
-      await admin0.query(`create database ${name}`);
-      const url = new URL(process.env.PG_TEST_URL!);
-      url.pathname = `/${name}`;
+      const target0 = await createTestDatabase('helihui_restore');
       try {
         const members = [await t.member(), await t.member()];
         const target = path.join(home, 'backup');
         const taken = await admin(['backup', target], t.dataDir, t.ctx.config.databaseUrl);
         expect(taken.code, taken.text).toBe(0);
         expect(fs.existsSync(path.join(target, 'postgres.dump'))).toBe(true);
-        const restored = await admin(['restore', target], path.join(home, 'data'), url.toString());
+        const restored = await admin(['restore', target], path.join(home, 'data'), target0.url);
         expect(restored.code, restored.text).toBe(0);
-        const { app } = await startRestored(path.join(home, 'data'), url.toString());
+        const { app } = await startRestored(path.join(home, 'data'), target0.url);
         for (const m of members) {
           const login = await app.inject({
             method: 'POST',
@@ -220,8 +215,7 @@ describe.skipIf(!process.env.PG_TEST_URL || spawnSync('pg_dump', ['--version']).
         await app.close();
       } finally {
         await t.close();
-        await admin0.query(`drop database if exists ${name} with (force)`);
-        await admin0.end();
+        await target0.drop();
         fs.rmSync(home, { recursive: true, force: true });
       }
     });
