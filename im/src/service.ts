@@ -11,6 +11,7 @@ import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/th
 import { UserCache } from './core/user-cache.ts';
 import { ensureSecretsFile } from '@helihui/service-kit/secrets';
 import { markRunning } from '@helihui/service-kit/running';
+import { systemClock, type Clock } from '@helihui/service-kit/clock';
 import { startGateway } from './gateway/server.ts';
 import { startApi } from './api/server.ts';
 
@@ -22,7 +23,10 @@ export interface ImService {
 }
 
 /** Starts the HTTP API and the WebSocket gateway; ports 0 pick free ports (see the returned ones). */
-export async function startImService(config: ImConfig, opts: { logger?: Logger } = {}): Promise<ImService> {
+export async function startImService(
+  config: ImConfig,
+  opts: { logger?: Logger; clock?: Clock } = {},
+): Promise<ImService> {
   const log = opts.logger ?? pino({ level: config.logLevel, base: { svc: 'im' } });
   let { tokenKey, serviceKey } = config;
   if (!tokenKey || !serviceKey) {
@@ -39,6 +43,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
     db: dbh.db,
     bus,
     log,
+    clock: opts.clock ?? systemClock,
     tokenKey: new TextEncoder().encode(tokenKey),
     serviceKey,
     mediaDir: path.join(config.dataDir, 'im-media'),

@@ -5,7 +5,7 @@ import { createTestDatabase } from '@helihui/service-kit/testing/pg-database';
 import type { InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
-import type { Clock } from '../src/context.ts';
+import { TestClock } from '@helihui/service-kit/clock';
 import type { Engine } from '../src/db/connection.ts';
 import { AccountEvents } from '../src/modules/account/events.ts';
 import { latestCode } from '../src/sms/outbox.ts';
@@ -13,16 +13,6 @@ import { multipart, type Part } from './fixtures.ts';
 
 /** SQLite always; PostgreSQL too when PG_TEST_URL names a server where we may create databases. */
 export const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-
-export class TestClock implements Clock {
-  constructor(public time = Date.UTC(2025, 0, 6, 9, 0, 0)) {}
-  now() {
-    return this.time;
-  }
-  advance(ms: number) {
-    this.time += ms;
-  }
-}
 
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;

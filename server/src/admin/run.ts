@@ -1,6 +1,6 @@
 import pino from 'pino';
 import { loadConfig, type Config } from '../config.ts';
-import { systemClock, type Clock } from '../context.ts';
+import { systemClock, type Clock } from '@helihui/service-kit/clock';
 import { openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { prepareUploadDirs } from '../http/upload-store.ts';
