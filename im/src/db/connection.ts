@@ -111,21 +111,27 @@ export async function runMigrations(db: Db, list: Record<string, Migration>): Pr
   if (error) throw error;
 }
 
+/** Statements with more parameters than this are lists of a batch's size: prepared for the one run. */
+const MAX_CACHED_PARAMETERS = 32;
+
 /**
  * The SQLite driver prepares every query anew; the same few statements run for every message, so
- * prepared statements are kept by their text (bounded, as IN lists of many lengths make new texts).
+ * prepared statements are kept by their text. Not those with long IN lists: a batch of each size
+ * makes a new text, and a kept statement's native memory (large for long lists, and unseen by the
+ * garbage collector) is freed only once its wrapper is collected from the old generation, long after
+ * it was dropped. Used once, such a statement dies young and goes at the next minor collection.
  */
 function cachedStatements(file: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
     prepare(text: string) {
-      let stmt = cache.get(text);
-      if (!stmt) {
-        if (cache.size >= 2000) cache.clear();
-        stmt = file.prepare(text);
-        cache.set(text, stmt);
-      }
-      return stmt;
+      const stmt = cache.get(text);
+      if (stmt) return stmt;
+      const fresh = file.prepare(text);
+      if (fresh.source.split('?').length - 1 > MAX_CACHED_PARAMETERS) return fresh;
+      if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
+      cache.set(text, fresh);
+      return fresh;
     },
     get inTransaction() {
       return file.inTransaction;
