@@ -122,6 +122,8 @@ const inserts = new WeakMap<Database.Database, Map<string, Database.Statement>>(
 /**
  * Inserts the rows of a batch, CHUNK at a time. On SQLite the statement is built here and kept
  * (by table, columns and row count): building it through the query layer cost more than running it.
+ * Its chunks there hold a power of two of rows (at most 256), so a few statements serve every batch
+ * size: one kept per size grew the process by hundreds of megabytes of statement memory.
  * Table and column names come from this code, never from input; the values are bound.
  */
 export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberConversations'>(
@@ -130,8 +132,10 @@ export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberC
   table: T,
   rows: Array<Insertable<ImDatabase[T]>>,
 ): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const chunk = rows.slice(i, i + CHUNK);
+  for (let i = 0; i < rows.length;) {
+    const size = file ? 2 ** Math.floor(Math.log2(Math.min(rows.length - i, 256))) : CHUNK;
+    const chunk = rows.slice(i, i + size);
+    i += size;
     if (!file) {
       await trx
         .insertInto(table)
