@@ -13,6 +13,7 @@ import {
 import { createPool, untilDatabaseAnswers, type WarnLog } from '@helihui/service-kit/postgres';
 import { openSqliteFile, SafeSqliteDialect } from '@helihui/service-kit/sqlite';
 import type { ImDatabase } from './schema.ts';
+import { PadListsPlugin } from './pad-lists.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
 
@@ -63,7 +64,7 @@ export async function openDatabase(opts: {
     );
     const db = new Kysely<ImDatabase>({
       dialect: new SafeSqliteDialect({ database: cachedStatements(file) }),
-      plugins,
+      plugins: [...plugins, new PadListsPlugin()],
     });
     handle = {
       db,
@@ -111,27 +112,21 @@ export async function runMigrations(db: Db, list: Record<string, Migration>): Pr
   if (error) throw error;
 }
 
-/** Statements with more parameters than this are lists of a batch's size: prepared for the one run. */
-const MAX_CACHED_PARAMETERS = 32;
-
 /**
  * The SQLite driver prepares every query anew; the same few statements run for every message, so
- * prepared statements are kept by their text. Not those with long IN lists: a batch of each size
- * makes a new text, and a kept statement's native memory (large for long lists, and unseen by the
- * garbage collector) is freed only once its wrapper is collected from the old generation, long after
- * it was dropped. Used once, such a statement dies young and goes at the next minor collection.
+ * prepared statements are kept by their text (bounded, as IN lists of many lengths make new texts).
  */
 function cachedStatements(file: Database.Database) {
   const cache = new Map<string, Database.Statement>();
   return {
     prepare(text: string) {
-      const stmt = cache.get(text);
-      if (stmt) return stmt;
-      const fresh = file.prepare(text);
-      if (fresh.source.split('?').length - 1 > MAX_CACHED_PARAMETERS) return fresh;
-      if (cache.size >= 500) cache.delete(cache.keys().next().value as string);
-      cache.set(text, fresh);
-      return fresh;
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= 2000) cache.clear();
+        stmt = file.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
     },
     get inTransaction() {
       return file.inTransaction;
