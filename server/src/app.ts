@@ -2,9 +2,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
-import { systemClock, type AppContext, type Clock } from './context.ts';
+import { systemClock, type Clock } from '@helihui/service-kit/clock';
+import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { untilDatabaseAnswers } from '@helihui/service-kit/postgres';
+import { markRunning } from '@helihui/service-kit/running';
 import { installAuth } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
@@ -91,8 +94,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       poolSize: config.dbPoolSize,
+      log: app.log,
     });
-    await migrateToLatest(handle);
+    const opened = handle;
+    // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
+    await untilDatabaseAnswers(() => migrateToLatest(opened), { log: app.log });
     await prepareUploadDirs(config.dataDir);
     const ctx = {
       config,
@@ -128,7 +134,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     if (config.seed === 'demo') await seedDemoContent(ctx);
     if (options.jobs !== false) scheduleHousekeeping(app, ctx);
     const db = handle.db;
-    app.addHook('onClose', async () => db.destroy());
+    const unmark = markRunning(config.dataDir, 'backend');
+    app.addHook('onClose', async () => {
+      unmark();
+      await db.destroy();
+    });
     return { app, ctx };
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import type { MemberConversationRow, MessageRow } from '../store/records.ts';
 import type { BatchStatements } from './commit-steps.ts';
 
-const CHUNK = 400;
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 const camelColumns = (cols: string[]) => cols.map((c) => `${snake(c)} as "${c}"`).join(', ');
 const MESSAGE_COLUMNS = [
@@ -76,8 +75,12 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
   const inserts = new Map<string, Database.Statement>();
   return {
     async insertRows(_trx, table, rows) {
-      for (let i = 0; i < rows.length; i += CHUNK) {
-        const chunk = rows.slice(i, i + CHUNK);
+      // Chunks of a power of two of rows (at most 256), so a few kept statements serve every batch
+      // size: one kept per size grew the process by hundreds of megabytes of statement memory.
+      for (let i = 0; i < rows.length;) {
+        const size = 2 ** Math.floor(Math.log2(Math.min(rows.length - i, 256)));
+        const chunk = rows.slice(i, i + size);
+        i += size;
         const cols = Object.keys(chunk[0]);
         const key = `${table} ${cols.join()} ${chunk.length}`;
         let stmt = inserts.get(key);

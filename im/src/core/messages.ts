@@ -167,7 +167,7 @@ export async function sendMessage(core: Core, sender: Sender, out: OutgoingMessa
       await place?.turn;
       // Stamped when handed over, so sending times rise with the sequence numbers.
       prepared.row.id = newServerMsgId();
-      prepared.row.sendTime = Date.now();
+      prepared.row.sendTime = core.clock.now();
       stored = core.committer.submit(prepared);
     } finally {
       place?.done();
@@ -238,7 +238,7 @@ export async function relayTyping(core: Core, sender: Sender, peerId: string, ms
   if (!core.typingThrottle.take(sender.userId)) return;
   await recipientsOf(core, sender.userId, t);
   const me = await senderProfile(core, sender.userId);
-  const now = Date.now();
+  const now = core.clock.now();
   const msg: MessageRecord = {
     clientMsgID: newServerMsgId(),
     serverMsgID: '',

@@ -232,6 +232,11 @@ export class Connection {
     if (this.live && !this.filling) void this.fillGap();
   }
 
+  /** The bus may have dropped events of this member: read what storage holds beyond the last one sent. */
+  readMissed(): void {
+    if (this.session && this.live && !this.filling && !this.closed) void this.fillGap();
+  }
+
   private async fillGap(): Promise<void> {
     try {
       await this.drainFromStore();
