@@ -151,9 +151,11 @@ describe('home page with the demo neighbours', () => {
 });
 
 describe('home page search and tiles', () => {
-  it('loads under the page policy with nothing refused and nothing asked of outside hosts', async () => {
+  it('loads under the page policy with nothing refused, failed or asked of outside hosts', async () => {
     const { context, page } = await openHome();
     const outside: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     page.on('request', (r) => {
       if (!r.url().startsWith(product.url) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
     });
@@ -169,6 +171,7 @@ describe('home page search and tiles', () => {
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
     expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
