@@ -216,6 +216,35 @@ const flows: Record<string, (page: Page) => Promise<void>> = {
     await topScreen(page).getByRole('button', { name: '发布' }).click();
     await look(page, 'job-publish-empty');
   },
+  async homeLinks(page) {
+    await topScreen(page).locator('.home__hot').click();
+    await look(page, 'hot-topics');
+    await back(page);
+    await topScreen(page).locator('.home__life-label', { hasText: '家庭情感' }).click();
+    await look(page, 'life-category');
+    await back(page);
+    for (const title of ['个人邻居', '企业邻居']) {
+      const more = topScreen(page).locator('.info-box', { hasText: title }).getByText('更多').first();
+      await more.scrollIntoViewIfNeeded();
+      await more.click();
+      await look(page, `more-${title}`);
+      await topScreen(page).getByRole('tab').nth(1).click();
+      await look(page, `more-${title}-second-tab`);
+      await back(page);
+    }
+  },
+  async lifeVideo(page) {
+    await topScreen(page).getByText('禾栎生活').locator('..').getByText('更多').click();
+    await tap(page, '视频');
+    await page.waitForTimeout(800);
+    await look(page, 'life-videos');
+    const cover = topScreen(page).locator('.post-card__cover').first();
+    if (!(await cover.isVisible())) return note('missing', 'no video post in 学习交流');
+    await cover.click();
+    await page.waitForTimeout(1500);
+    await look(page, 'life-video-playing');
+    await page.locator('.van-popup__close-icon:visible').click();
+  },
   async teacher(page) {
     await page.goto(base + '/#/pages/wxpage/wxpage');
     await look(page, 'teacher');
@@ -290,7 +319,7 @@ async function main() {
       note('flow stopped', `${name}: ${(error as Error).message.split('\n')[0]}`);
       await page.screenshot({ path: join(out, `${String(++shot).padStart(2, '0')}-${name}-stopped.png`) });
     }
-    await home(page);
+    await home(page).catch((error: Error) => note('stuck', error.message.split('\n')[0]));
   }
   await writeFile(join(out, 'issues.txt'), issues.join('\n') + '\n');
   await contactSheet(page);
