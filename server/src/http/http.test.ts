@@ -14,7 +14,7 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
     await fs.mkdir(path.join(dist, 'assets'));
     await fs.writeFile(
       path.join(dist, 'index.html'),
-      '<!doctype html><html><head><title>禾栎汇</title><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
+      '<!doctype html><html><head><title>禾栎汇</title><style>#splash{}</style><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
     );
     await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     await fs.writeFile(path.join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -122,6 +122,8 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       const hash = createHash('sha256').update(injected).digest('base64');
       expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
       expect(policy).toContain("frame-ancestors 'none'");
+      // Styles injected at run time stay allowed beside the page's own style element.
+      expect(policy).toContain("style-src 'self' 'unsafe-inline';");
       expect(policy).toMatch(/connect-src 'self' blob: data: http:\/\/im\.example ws:\/\/im\.example:17778/);
       expect(policy).not.toContain('alert');
       const api = await t.get('/app/getUserInfo');
