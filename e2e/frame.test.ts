@@ -211,18 +211,18 @@ describe('reload', () => {
   it('keeps the pages under the top one with their queries, and back walks down them', async () => {
     const { context, page, calls } = await openApp(ok);
     await page.getByPlaceholder('人事专员').waitFor();
-    await page.evaluate(() => (location.hash = '#/pages/study/skill?id=3'));
-    await onTop(page, 'pages/study/skill');
-    await page.evaluate(() => (location.hash = '#/pages/mypages/agentJoin'));
-    await onTop(page, 'pages/mypages/agentJoin');
+    await page.evaluate(() => (location.hash = '#/pages/wxpage/wxpage?id=3'));
+    await onTop(page, 'pages/wxpage/wxpage');
+    await page.evaluate(() => (location.hash = '#/pages/default'));
+    await onTop(page, 'pages/default');
     await page.reload();
-    await onTop(page, 'pages/mypages/agentJoin');
-    expect(await hashOf(page)).toBe('#/pages/mypages/agentJoin');
+    await onTop(page, 'pages/default');
+    expect(await hashOf(page)).toBe('#/pages/default');
     calls.length = 0;
     // The placeholder's top bar leads back to the page below, then to the home tab.
     await page.getByRole('button', { name: '返回' }).click();
-    await onTop(page, 'pages/study/skill');
-    expect(await hashOf(page)).toBe('#/pages/study/skill?id=3');
+    await onTop(page, 'pages/wxpage/wxpage');
+    expect(await hashOf(page)).toBe('#/pages/wxpage/wxpage?id=3');
     await page.goBack();
     await page.getByPlaceholder('人事专员').waitFor();
     expect(await hashOf(page)).toBe('#/' + HOME);
@@ -235,8 +235,8 @@ describe('reload', () => {
     const context = await browser.newContext(phoneDevice);
     const page = await context.newPage();
     await page.route('**/v-api/**', (route: Route) => route.fulfill({ status: 200, json: ok.body }));
-    await page.goto(server.url + '/#/pages/mypages/agentJoin');
-    const screen = await onTop(page, 'pages/mypages/agentJoin');
+    await page.goto(server.url + '/#/pages/default');
+    const screen = await onTop(page, 'pages/default');
     expect(await screen.getByText('开发中').isVisible()).toBe(true);
     await screen.getByRole('button', { name: '返回' }).click();
     await page.getByPlaceholder('人事专员').waitFor();
