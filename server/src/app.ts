@@ -9,6 +9,7 @@ import { installAuth } from './http/auth.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
 import { scrubLogArguments } from './http/log-scrub.ts';
+import { installRequestLog, requestLogController } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installSite } from './http/site.ts';
 import { prepareUploadDirs } from './http/upload-store.ts';
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       stream: options.logStream,
       hooks: { logMethod: scrubLogArguments },
     },
+    logController: requestLogController(config),
     // A hop count is valid here although the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string[],
     bodyLimit: 256 * 1024,
@@ -108,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     } as AppContext;
     ctx.auth = installAuth(app, ctx, config.sessionCacheMs ?? (handle.engine === 'sqlite' ? 5000 : 0));
     installErrorHandling(app);
+    installRequestLog(app, config);
     installSecurityHeaders(app);
     await app.register(fastifyRateLimit, {
       global: false,
