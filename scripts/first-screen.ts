@@ -17,6 +17,8 @@ export interface FirstScreenRun {
   imConnectedMs: number | null;
 }
 
+const QUIET_MS = 1000;
+
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 // Runs in the page before its own scripts: keeps the paint and long-task entries for reading later.
@@ -71,12 +73,35 @@ export async function loadFirstScreen(
         }),
       );
     });
+    // In-flight requests, so that "quiet" means no request for QUIET_MS (the IM link is not one).
+    let inFlight = 0;
+    let lastActivity = performance.now();
+    page.on('request', () => {
+      inFlight++;
+      lastActivity = performance.now();
+    });
+    const settled = () => {
+      inFlight--;
+      lastActivity = performance.now();
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+    const quiet = async () => {
+      while (inFlight > 0 || performance.now() - lastActivity < QUIET_MS)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+    };
     const started = performance.now();
     const imConnected = new Promise<number>((resolve) => {
       page.on('websocket', (ws) => ws.once('framereceived', () => resolve(performance.now() - started)));
     });
+    // The IM start-up chunk is the last the launch fetches: the measure ends when it is in and the
+    // network has been quiet since, so chunks loaded right after launch count every time.
+    const imChunk = page.waitForResponse((r) => /\/assets\/startup-[^/]*\.js$/.test(r.url()), {
+      timeout: 60_000,
+    });
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForLoadState('networkidle');
+    await imChunk;
+    await quiet();
     let imConnectedMs: number | null = null;
     if (options.waitForIm) {
       imConnectedMs = Math.round(
@@ -87,7 +112,7 @@ export async function loadFirstScreen(
           ),
         ]),
       );
-      await page.waitForLoadState('networkidle');
+      await quiet();
     }
     await Promise.all(sized);
     const seen = (await page.evaluate('window.__firstScreen')) as {
