@@ -6,6 +6,7 @@ import { systemClock, type AppContext, type Clock } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { installAuth } from './http/auth.ts';
+import { installReplyCompression } from './http/compress-replies.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
 import { scrubLogArguments } from './http/log-scrub.ts';
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     });
     await app.register(
       async (api) => {
+        installReplyCompression(api);
         for (const mod of modules) await mod.register(api, ctx);
       },
       { prefix: '/v-api' },

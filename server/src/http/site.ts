@@ -45,10 +45,16 @@ export function injectAppConfig(html: string, settings: Record<string, string>):
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>禾栎汇</title>
 <p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>, which builds it).</p>`;
 
-type PageEncoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
-/** The encoding to send a page in: brotli before gzip, as the client's `Accept-Encoding` allows. */
-export function pageEncoding(header: string | string[] | undefined): PageEncoding | undefined {
+/**
+ * The encoding to send a reply in, as the client's `Accept-Encoding` allows: the one it weighs highest,
+ * ties going to the first of `preferred`.
+ */
+export function pageEncoding(
+  header: string | string[] | undefined,
+  preferred: readonly Encoding[] = ['br', 'gzip'],
+): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of String(header ?? '')
     .toLowerCase()
@@ -59,9 +65,9 @@ export function pageEncoding(header: string | string[] | undefined): PageEncodin
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
   const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return undefined;
+  let best: Encoding | undefined;
+  for (const encoding of preferred) if (weight(encoding) > (best ? weight(best) : 0)) best = encoding;
+  return best;
 }
 
 interface IndexPage {
