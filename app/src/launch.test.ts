@@ -7,7 +7,7 @@ const { runLaunch } = await import('./launch');
 const { markPageDrawn } = await import('@/platform/splash');
 
 describe('launch', () => {
-  it('starts the IM client only once the first page has been drawn, when the browser is idle', async () => {
+  it('starts the IM client only once the first page has been drawn', async () => {
     runLaunch();
     // Time enough for the start-up chunk to load, had it been asked for.
     await new Promise((resolve) => setTimeout(resolve, 50));

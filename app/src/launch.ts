@@ -11,20 +11,15 @@ interface ImStartupModule {
 }
 
 // The IM start-up lives in its own chunk (with the IM client, the largest of the app), fetched once the
-// first page has been drawn and the browser is idle: on a slow link it would otherwise share the line
-// with that page's own chunks, and its start-up would block the first taps. The glob also keeps this
-// file building when the module is absent.
+// first page has been drawn: on a slow link it would otherwise share the line with that page's own
+// chunks, and its start-up would hold up the first paint. It follows in the next task rather than at
+// idle time, because a signed-in member waits for the IM link (unread badges, new chats) and waiting for
+// idle time measurably delayed the IM sign-in. The glob also keeps this file building when the module
+// is absent.
 const imStartup = import.meta.glob<ImStartupModule>('./im/startup.ts');
 
-// A member who is signed in waits for the IM link (unread badges, new chats): idle time is taken only
-// while it comes soon; a longer wait measurably delayed the IM sign-in.
-const IDLE_TIMEOUT_MS = 250;
-
-function whenIdleAfterFirstPage(run: () => void): void {
-  void firstPageDrawn.then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(run, 0);
-  });
+function afterFirstPage(run: () => void): void {
+  void firstPageDrawn.then(() => setTimeout(run, 0));
 }
 
 function startImInBackground(): void {
@@ -46,7 +41,7 @@ export function runLaunch(): void {
     );
   });
   // 2. IM start-up, in the background once the first page is on screen.
-  whenIdleAfterFirstPage(startImInBackground);
+  afterFirstPage(startImInBackground);
   // 3. A member who is signed in sees the first page at once; otherwise the splash waits for it.
   if (getStorageSync('TOKEN')) closeSplash();
 }
