@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/precompress';
 
 // The backend `npm run dev` talks to (the app's own origin stands in for it, so requests are proxied).
 const devBackend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
@@ -18,7 +19,7 @@ const embeddedIconFontOnly: Plugin = {
 export default defineConfig({
   // Relative asset paths: the build works wherever it is served from (the backend, a static host).
   base: './',
-  plugins: [vue(), embeddedIconFontOnly],
+  plugins: [vue(), embeddedIconFontOnly, precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

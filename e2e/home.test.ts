@@ -139,6 +139,11 @@ describe('home page with the demo neighbours', () => {
     await cards(page, '企业邻居').first().getByRole('button', { name: '立即沟通' }).click();
     await page.locator('[data-route="pages/xiaoxi/chatWin"]').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/xiaoxi/chatWin');
+    // The store writes lifeData a moment after a change.
+    await page.waitForFunction(
+      (user) => JSON.parse(localStorage.getItem('hlh:lifeData') ?? '{}').vuex_conversation_user === user,
+      String(first.id),
+    );
     const lifeData = JSON.parse((await page.evaluate(() => localStorage.getItem('hlh:lifeData')))!);
     const userID = String(first.id);
     expect(lifeData.vuex_conversation).toEqual({

@@ -9,9 +9,11 @@ import { migrateToLatest } from './db/migrate.ts';
 import { untilDatabaseAnswers } from '@helihui/service-kit/postgres';
 import { markRunning } from '@helihui/service-kit/running';
 import { installAuth } from './http/auth.ts';
+import { installReplyCompression } from './http/compress-replies.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
 import { scrubLogArguments } from './http/log-scrub.ts';
+import { installRequestLog, requestLogController } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installSite } from './http/site.ts';
 import { prepareUploadDirs } from './http/upload-store.ts';
@@ -80,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       stream: options.logStream,
       hooks: { logMethod: scrubLogArguments },
     },
+    logController: requestLogController(config),
     // A hop count is valid here although the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string[],
     bodyLimit: 256 * 1024,
@@ -114,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     } as AppContext;
     ctx.auth = installAuth(app, ctx, config.sessionCacheMs ?? (handle.engine === 'sqlite' ? 5000 : 0));
     installErrorHandling(app);
+    installRequestLog(app, config);
     installSecurityHeaders(app);
     await app.register(fastifyRateLimit, {
       global: false,
@@ -125,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     });
     await app.register(
       async (api) => {
+        installReplyCompression(api);
         for (const mod of modules) await mod.register(api, ctx);
       },
       { prefix: '/v-api' },

@@ -9,7 +9,7 @@ vi.mock('@/platform/nav', () => ({
 }));
 
 const { openChat } = await import('./open-chat');
-const { store, $uStore } = await import('@/store');
+const { $uStore, flushStore, store } = await import('@/store');
 const { getStorageSync } = await import('@/platform/storage');
 
 describe('openChat', () => {
@@ -18,6 +18,7 @@ describe('openChat', () => {
     const conversation = { userID: '1024', conversationID: 'single_1024', name: '禾木科技' };
     expect(store.vuex_conversation).toEqual(conversation);
     expect(store.vuex_conversation_user).toBe('1024');
+    flushStore();
     expect(getStorageSync('lifeData')).toMatchObject({
       vuex_conversation: conversation,
       vuex_conversation_user: '1024',
