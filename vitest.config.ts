@@ -29,6 +29,16 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'service-kit',
+          root: 'service-kit',
+          include: ['**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: 'im',
           root: 'im',
           include: ['**/*.test.ts'],

@@ -143,6 +143,11 @@ describe('life and career self-checks', () => {
     screen = await onTop(page, LIFE);
     await screen.getByRole('button', { name: '解读', exact: true }).click();
     await onTop(page, 'pages/xiaoxi/chatWin');
+    // The store writes lifeData a moment after a change.
+    await page.waitForFunction(
+      (user) => JSON.parse(localStorage.getItem('hlh:lifeData') ?? '{}').vuex_conversation_user === user,
+      adviser.uid,
+    );
     const lifeData = JSON.parse((await page.evaluate(() => localStorage.getItem('hlh:lifeData')))!);
     expect(lifeData.vuex_conversation).toEqual({
       userID: adviser.uid,

@@ -139,6 +139,11 @@ describe('home page with the demo neighbours', () => {
     await cards(page, '企业邻居').first().getByRole('button', { name: '立即沟通' }).click();
     await page.locator('[data-route="pages/xiaoxi/chatWin"]').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/xiaoxi/chatWin');
+    // The store writes lifeData a moment after a change.
+    await page.waitForFunction(
+      (user) => JSON.parse(localStorage.getItem('hlh:lifeData') ?? '{}').vuex_conversation_user === user,
+      String(first.id),
+    );
     const lifeData = JSON.parse((await page.evaluate(() => localStorage.getItem('hlh:lifeData')))!);
     const userID = String(first.id);
     expect(lifeData.vuex_conversation).toEqual({
@@ -151,6 +156,30 @@ describe('home page with the demo neighbours', () => {
 });
 
 describe('home page search and tiles', () => {
+  it('loads under the page policy with nothing refused, failed or asked of outside hosts', async () => {
+    const { context, page } = await openHome();
+    const outside: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('request', (r) => {
+      if (!r.url().startsWith(product.url) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { refused: string[] }).refused = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await page.reload();
+    await cards(page, '企业邻居').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an empty search says "请输入搜索的内容" by the icon and by the keyboard; a text opens the job board', async () => {
     const { context, page } = await openHome();
     const hint = page.getByText('请输入搜索的内容');

@@ -273,7 +273,16 @@ describe.each(journeys)('the $role journey', (journey) => {
       await page.evaluate((t) => localStorage.setItem('hlh:TOKEN', JSON.stringify(t)), token);
     }
 
-    const renamed = journey.shown[journey.nameLabel] + '二';
+    // A name of spaces alone is refused by its label before anything is sent; a long one is cut to
+    // the backend's limit as it is typed.
+    await name.fill('     ');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await toast(page, '请填写' + journey.nameLabel.replace('：', ''));
+    await name.fill('长'.repeat(40));
+    expect(await name.inputValue()).toBe('长'.repeat(30));
+
+    // Long enough to push against the avatar in the personal centre.
+    const renamed = (journey.shown[journey.nameLabel] + '二'.repeat(30)).slice(0, 30);
     await name.fill(renamed);
     await edit.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功');
@@ -290,6 +299,8 @@ describe.each(journeys)('the $role journey', (journey) => {
     }
     const centre = await onTop(page, MY);
     await centre.locator('.centre__name', { hasText: renamed }).waitFor();
+    const avatar = await centre.locator('.centre__avatar').boundingBox();
+    expect(avatar?.width).toBe(avatar?.height);
   });
 
   it('"我的推广" copies the referral code with its toast', async () => {

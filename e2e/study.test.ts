@@ -186,6 +186,8 @@ describe('course player', () => {
     expect(await player.locator('.video-player').evaluate((el) => getComputedStyle(el).touchAction)).toBe(
       'none',
     );
+    // The player's styles are injected at run time; refused, its info panel would cover the picture.
+    expect(await player.locator('.art-info').evaluate((el) => getComputedStyle(el).display)).toBe('none');
 
     await player.locator('.art-state').click();
     await expect.poll(async () => (await videoState(page)).paused).toBe(false);

@@ -80,9 +80,20 @@ interface BackendReady {
   smsPrinted?: boolean;
 }
 
-function startBackend(): Promise<BackendReady> {
+/**
+ * The backend's settings: when the messaging service runs on other ports than the default ones and no
+ * internal address is set, the backend is pointed at the ports it announced, not at a service that may be
+ * listening on the default port for someone else.
+ */
+function backendEnv(env: NodeJS.ProcessEnv, messaging: { apiPort: number } | undefined): NodeJS.ProcessEnv {
+  if (!messaging || env.IM_INTERNAL_URL) return env;
+  return { ...env, IM_INTERNAL_URL: `http://127.0.0.1:${messaging.apiPort}` };
+}
+
+function startBackend(env: NodeJS.ProcessEnv): Promise<BackendReady> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
+    env,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   watch('the backend', child);
@@ -144,14 +155,20 @@ async function main() {
       process.exit(code);
     }
   }
-  const [backend, messaging] = await Promise.all([
-    startBackend(),
-    existsSync(imMain) ? startMessaging() : undefined,
-  ]);
+  // The messaging service first: it is up in a moment, and the backend needs its ports.
+  const messaging = existsSync(imMain) ? await startMessaging() : undefined;
+  const backend = await startBackend(backendEnv(process.env, messaging));
   const im = messaging ? ` · messaging API :${messaging.apiPort}, WebSocket :${messaging.wsPort}` : '';
   process.stdout.write(
     `\n禾栎汇 is running at ${backend.url}${im}\n${banner(backend)}Press Ctrl-C to stop.\n\n`,
   );
+  const moved = messaging && (messaging.apiPort !== 10000 || messaging.wsPort !== 17778);
+  if (moved && !(process.env.IM_PUBLIC_API && process.env.IM_PUBLIC_WS)) {
+    process.stdout.write(
+      'The app looks for messaging on ports 10000 and 17778 of its own host: set IM_PUBLIC_API and ' +
+        'IM_PUBLIC_WS to the addresses above as the phone reaches them.\n\n',
+    );
+  }
 }
 
 void main();

@@ -1,6 +1,6 @@
 // The launch handler: runs once when the app process starts, before any page has loaded data.
 import { navigateTo } from '@/platform/nav';
-import { closeSplash } from '@/platform/splash';
+import { closeSplash, firstPageDrawn } from '@/platform/splash';
 import { getStorageSync } from '@/platform/storage';
 import { setMidButtonHandler } from '@/platform/tabbar';
 
@@ -10,10 +10,17 @@ interface ImStartupModule {
   startIm?: () => unknown;
 }
 
-// The IM start-up lives in its own chunk (with the IM client), fetched after the launch: it must never
-// hold the launch up, and the first screen stays small. The glob also keeps this file building when the
-// module is absent.
+// The IM start-up lives in its own chunk (with the IM client, the largest of the app), fetched once the
+// first page has been drawn: on a slow link it would otherwise share the line with that page's own
+// chunks, and its start-up would hold up the first paint. It follows in the next task rather than at
+// idle time, because a signed-in member waits for the IM link (unread badges, new chats) and waiting for
+// idle time measurably delayed the IM sign-in. The glob also keeps this file building when the module
+// is absent.
 const imStartup = import.meta.glob<ImStartupModule>('./im/startup.ts');
+
+function afterFirstPage(run: () => void): void {
+  void firstPageDrawn.then(() => setTimeout(run, 0));
+}
 
 function startImInBackground(): void {
   for (const load of Object.values(imStartup)) {
@@ -33,8 +40,8 @@ export function runLaunch(): void {
       console.error(err),
     );
   });
-  // 2. IM start-up, in the background.
-  startImInBackground();
+  // 2. IM start-up, in the background once the first page is on screen.
+  afterFirstPage(startImInBackground);
   // 3. A member who is signed in sees the first page at once; otherwise the splash waits for it.
   if (getStorageSync('TOKEN')) closeSplash();
 }

@@ -64,6 +64,8 @@ const table: [string, PageStyle, number?][] = [
   ['components/article_box', {}],
   ['pages/xiaoxi/chatWin', noRefresh()],
   ['pages/xiaoxi/setFriend', noRefresh()],
+  // The members blocked, opened from the profile page and the friend settings.
+  ['pages/xiaoxi/blackList', noRefresh()],
   // Opened from the chat window and its message menu.
   ['pages/conversation/playVideo', noRefresh()],
   ['pages/conversation/forwardMsg', noRefresh()],

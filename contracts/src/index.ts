@@ -4,3 +4,4 @@ export * from './assessment.ts';
 export * from './study.ts';
 export * from './recruitment.ts';
 export * from './life.ts';
+export * from './account.ts';

@@ -103,8 +103,8 @@ export const ProfileRecord = Type.Object({
 });
 export type ProfileRecord = Static<typeof ProfileRecord>;
 
-/** The longest text of each free-text profile field, in characters. */
-export const PROFILE_TEXT_MAX = {
+// Kept literal so the body schemas below take each bound as a number.
+const TEXT_MAX = {
   userName: 30,
   wechat: 40,
   livingPlace: 100,
@@ -112,21 +112,24 @@ export const PROFILE_TEXT_MAX = {
   resource: 300,
 } as const;
 
-// Bodies bound the size only (four bytes a character); each field's own rule gives the member's message.
-const formText = (max: number) => Type.Union([Type.String({ maxLength: max * 4 }), Type.Null()]);
+/** The longest text each free-text field may hold, in characters: the backend checks it, the form caps it. */
+export const PROFILE_TEXT_MAX: Partial<Record<ProfileFormField, number>> = TEXT_MAX;
+
+// Counted in characters, as the field rules count them.
+const formText = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Null()]);
 const picture = Type.Union([Type.String({ maxLength: 500 }), Type.Null()]);
 /** A dictionary value, a number as text, or nothing yet. */
 const loose = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]);
 const RecordId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
 
 const shared = {
-  userName: Type.Optional(formText(PROFILE_TEXT_MAX.userName)),
+  userName: Type.Optional(formText(TEXT_MAX.userName)),
   userImg: Type.Optional(picture),
-  livingPlace: Type.Optional(formText(PROFILE_TEXT_MAX.livingPlace)),
-  wechat: Type.Optional(formText(PROFILE_TEXT_MAX.wechat)),
+  livingPlace: Type.Optional(formText(TEXT_MAX.livingPlace)),
+  wechat: Type.Optional(formText(TEXT_MAX.wechat)),
   commonDirection: Type.Optional(loose),
   commonIndustry: Type.Optional(loose),
-  workAddr: Type.Optional(formText(PROFILE_TEXT_MAX.workAddr)),
+  workAddr: Type.Optional(formText(TEXT_MAX.workAddr)),
 };
 // Each role's body lists exactly its form's fields; anything else the client sends is dropped.
 const strict = { additionalProperties: false } as const;
@@ -150,7 +153,7 @@ export const CompanyUpdateBody = Type.Object(
     id: RecordId,
     ...shared,
     type: Type.Optional(loose),
-    resource: Type.Optional(formText(PROFILE_TEXT_MAX.resource)),
+    resource: Type.Optional(formText(TEXT_MAX.resource)),
     nature: Type.Optional(loose),
     createdTime: Type.Optional(loose),
   },
@@ -176,3 +179,49 @@ export const PROFILE_UPDATE_BODIES = {
   company: CompanyUpdateBody,
   adviser: AdviserUpdateBody,
 } as const;
+
+/** Free-text fields a saved profile must not leave empty (after trimming). */
+export const PROFILE_REQUIRED_TEXTS: readonly ProfileFormField[] = ['userName'];
+
+const commonLabels = {
+  id: '资料编号',
+  userImg: '头像',
+  wechat: '微信',
+  commonIndustry: '行业',
+} as const;
+
+/** Each role's field names as its form labels them, for messages that name a field. */
+export const profileLabels: Record<ProfileRole, Record<string, string>> = {
+  person: {
+    ...commonLabels,
+    userName: '姓名',
+    levelText: '层级',
+    livingPlace: '现居地址',
+    commonDirection: '方向',
+    workAddr: '工作地址',
+    gender: '性别',
+    age: '年龄',
+    workState: '状态',
+  },
+  company: {
+    ...commonLabels,
+    userName: '名称',
+    livingPlace: '地址',
+    commonDirection: '用人',
+    workAddr: '地址',
+    type: '类型',
+    resource: '资源',
+    nature: '性质',
+    createdTime: '司龄',
+  },
+  adviser: {
+    ...commonLabels,
+    userName: '姓名',
+    livingPlace: '现居地址',
+    commonDirection: '方向',
+    workAddr: '工作地址',
+    gender: '性别',
+    age: '年龄',
+    serviceYear: '年限',
+  },
+};

@@ -1,12 +1,16 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { LISTEN_BACKLOG } from '../src/gateway/backlog.ts';
 
 /**
  * The baseline: a bare WebSocket relay that forwards each frame to the named peer, with no
  * sign-in, storage, ordering or acknowledgement. Connect with "/?u=<id>"; send {"to": id, ...}.
+ * It listens with the service's backlog, so a storm compares the work, not the queue length.
  */
 const sockets = new Map<string, WebSocket>();
-const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+const server = http.createServer();
+const wss = new WebSocketServer({ server, perMessageDeflate: false });
 wss.on('connection', (ws, req) => {
   const id = new URL(req.url ?? '/', 'http://x').searchParams.get('u') ?? '';
   sockets.set(id, ws);
@@ -15,10 +19,12 @@ wss.on('connection', (ws, req) => {
     const to = JSON.parse(text).to as string;
     sockets.get(to)?.send(text);
   });
-  ws.on('close', () => sockets.delete(id));
+  ws.on('close', () => {
+    if (sockets.get(id) === ws) sockets.delete(id);
+  });
 });
-wss.on('listening', () => {
+server.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
   process.stdout.write(
-    `${JSON.stringify({ event: 'listening', wsPort: (wss.address() as AddressInfo).port })}\n`,
+    `${JSON.stringify({ event: 'listening', wsPort: (server.address() as AddressInfo).port })}\n`,
   );
 });

@@ -12,6 +12,8 @@ export interface ImConfig {
   dataDir: string;
   /** PostgreSQL URL; when empty the service uses DATA_DIR/im.db. */
   databaseUrl: string;
+  /** PostgreSQL connections of this instance. */
+  dbPoolSize: number;
   /** Redis URL (or a unix socket path); when empty delivery stays in this process. */
   redisUrl: string;
   /** HS256 key of IM tokens; from DATA_DIR/secrets.json when empty. */
@@ -73,6 +75,7 @@ function readConfig(env: NodeJS.ProcessEnv): ImConfig {
     host: env.IM_HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: Math.max(1, int(env.IM_DB_POOL_SIZE, 20)),
     redisUrl: env.REDIS_URL || '',
     tokenKey: env.IM_TOKEN_KEY || '',
     serviceKey: env.IM_SERVICE_KEY || '',

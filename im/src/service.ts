@@ -9,7 +9,9 @@ import type { Core } from './core/context.ts';
 import { publishTouchesSafely } from './core/conversations.ts';
 import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/throttle.ts';
 import { UserCache } from './core/user-cache.ts';
-import { readSecrets } from './secrets.ts';
+import { ensureSecretsFile } from '@helihui/service-kit/secrets';
+import { markRunning } from '@helihui/service-kit/running';
+import { systemClock, type Clock } from '@helihui/service-kit/clock';
 import { startGateway } from './gateway/server.ts';
 import { startApi } from './api/server.ts';
 
@@ -21,15 +23,19 @@ export interface ImService {
 }
 
 /** Starts the HTTP API and the WebSocket gateway; ports 0 pick free ports (see the returned ones). */
-export async function startImService(config: ImConfig, opts: { logger?: Logger } = {}): Promise<ImService> {
+export async function startImService(
+  config: ImConfig,
+  opts: { logger?: Logger; clock?: Clock } = {},
+): Promise<ImService> {
   const log = opts.logger ?? pino({ level: config.logLevel, base: { svc: 'im' } });
   let { tokenKey, serviceKey } = config;
   if (!tokenKey || !serviceKey) {
-    const secrets = readSecrets(config.dataDir, ['imTokenKey', 'imServiceKey']);
+    const secrets = ensureSecretsFile(config.dataDir, ['imTokenKey', 'imServiceKey']);
     tokenKey ||= secrets.imTokenKey;
     serviceKey ||= secrets.imServiceKey;
   }
-  const dbh = await openDatabase(config);
+  const dbh = await openDatabase({ ...config, poolSize: config.dbPoolSize, log });
+  const unmark = markRunning(config.dataDir, 'messaging');
   const bus: Bus = config.redisUrl ? await RedisBus.connect(config.redisUrl, log) : new LocalBus();
   const core = {
     config,
@@ -37,6 +43,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
     db: dbh.db,
     bus,
     log,
+    clock: opts.clock ?? systemClock,
     tokenKey: new TextEncoder().encode(tokenKey),
     serviceKey,
     mediaDir: path.join(config.dataDir, 'im-media'),
@@ -73,6 +80,7 @@ export async function startImService(config: ImConfig, opts: { logger?: Logger }
         await core.committer.drain();
         await bus.close();
         await dbh.close();
+        unmark();
       })()),
   };
 }

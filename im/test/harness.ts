@@ -4,6 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
 import { pino } from 'pino';
+import type { Clock } from '@helihui/service-kit/clock';
 import { IM_TOKEN_AUDIENCE, IM_TOKEN_ISSUER } from '@helihui/contracts/im-protocol';
 import { loadConfig, type ImConfig } from '../src/config.ts';
 import { startImService, type ImService } from '../src/service.ts';
@@ -48,6 +49,8 @@ export interface HarnessOptions {
   /** Shares a data folder / database with another harness (several instances). */
   share?: { dataDir: string; databaseUrl: string };
   config?: Partial<ImConfig>;
+  /** The time the service writes records with (the real clock by default). */
+  clock?: Clock;
 }
 
 export async function dataFor(
@@ -88,6 +91,7 @@ export async function startHarness(opts: HarnessOptions): Promise<Harness> {
   };
   const service = await startImService(config, {
     logger: pino({ level: process.env.IM_TEST_LOG || 'silent' }),
+    clock: opts.clock,
   });
   const wsUrl = `ws://127.0.0.1:${service.wsPort}`;
   const apiUrl = `http://127.0.0.1:${service.apiPort}`;

@@ -1,3 +1,4 @@
+import { stderrLog } from '@helihui/service-kit/postgres';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,7 @@ it('leaves the previous schema when a migration is killed half-way, so the next 
     child.kill('SIGKILL');
     await exited;
 
-    const dbh = await openDatabase({ databaseUrl: '', dataDir: dir });
+    const dbh = await openDatabase({ databaseUrl: '', dataDir: dir, log: stderrLog });
     try {
       const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
         dbh.db,

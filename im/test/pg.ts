@@ -1,5 +1,4 @@
-import crypto from 'node:crypto';
-import pg from 'pg';
+import { createTestDatabase } from '@helihui/service-kit/testing/pg-database';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -12,22 +11,4 @@ export const backends: Backend[] = [
 ];
 
 /** A fresh database on the PG_TEST_URL server, and the way to drop it. */
-export async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.PG_TEST_URL!;
-  const name = `im_test_${crypto.randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
+export const createPgDatabase = () => createTestDatabase('im_test');

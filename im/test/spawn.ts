@@ -15,8 +15,8 @@ export interface ChildService {
  * The service as its own process (node with the tsx loader, one process, so a kill reaches the
  * service itself), resolved once it reports its ports.
  */
-export function spawnService(env: Record<string, string>): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(imRoot, 'src/main.ts')], {
+export function spawnService(env: Record<string, string>, args: string[] = []): Promise<ChildService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(imRoot, 'src/main.ts'), ...args], {
     cwd: imRoot,
     env: {
       ...process.env,

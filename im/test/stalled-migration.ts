@@ -3,12 +3,13 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, sql } from 'kysely';
-import { runMigrations, TransactionalSqliteDialect } from '../src/db/connection.ts';
+import { SafeSqliteDialect } from '@helihui/service-kit/sqlite';
+import { runMigrations } from '../src/db/connection.ts';
 import { migrations } from '../src/db/migrations.ts';
 
 const file = new Database(path.join(process.argv[2], 'im.db'));
 const db = new Kysely<never>({
-  dialect: new TransactionalSqliteDialect({ database: file }),
+  dialect: new SafeSqliteDialect({ database: file }),
   plugins: [new CamelCasePlugin()],
 });
 await runMigrations(db, {

@@ -1,3 +1,4 @@
+import { stderrLog } from '@helihui/service-kit/postgres';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,7 +66,7 @@ it('keeps stored rows, keys and indexes when an older SQLite file is upgraded', 
     .execute();
   await old.destroy();
 
-  const dbh = await openDatabase({ databaseUrl: '', dataDir: dir });
+  const dbh = await openDatabase({ databaseUrl: '', dataDir: dir, log: stderrLog });
   try {
     expect(fs.statSync(path.join(dir, 'im.db')).mode & 0o777).toBe(0o600);
     expect(await dbh.db.selectFrom('imMessages').select(['id', 'content']).execute()).toEqual([

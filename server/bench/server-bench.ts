@@ -1,10 +1,12 @@
 /**
- * Throughput of authenticated record reads against a bare Fastify route in the same server process.
- * The servers run in a child process; autocannon drives them from this one, 100 connections each, in two
- * interleaved rounds of 5 s.
+ * Throughput and p99 of authenticated record reads against a bare Fastify route in the same server
+ * process, with the product's default logging (per-request lines sampled, as in development; production
+ * writes none). The servers run in a child process; autocannon drives them from this one, 100
+ * connections each, in three interleaved rounds of 5 s, each figure the median of its rounds. Goals: each
+ * read at 50% or more of the bare route's req/s, p99 at most 4 times the bare route's. The directory,
+ * assessment, recruitment and life benches follow with their own servers.
  * Last line: one JSON object of the figures.
  */
-import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -14,10 +16,7 @@ import { benchNeighbours } from './neighbour-bench.ts';
 import { benchAssessments } from './assessment-bench.ts';
 import { benchRecruitment } from './recruitment-bench.ts';
 import { benchLife } from './life-bench.ts';
-
-const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = 2;
+import { CONNECTIONS, measureRounds, ROUNDS, SECONDS, type Target } from './rounds.ts';
 
 interface Ready {
   bare: string;
@@ -32,13 +31,8 @@ async function serve() {
   const { insertAccount } = await import('../src/modules/account/accounts.ts');
   const { createSession } = await import('../src/modules/account/sessions.ts');
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-bench-'));
-  const config = loadConfig({
-    ...process.env,
-    DATA_DIR: dataDir,
-    SEED: 'none',
-    LOG_LEVEL: 'warn',
-    SMS_OUTBOX_PRINT: 'false',
-  });
+  // The product's defaults but for the data folder, no demo content and no printed codes.
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, SEED: 'none', SMS_OUTBOX_PRINT: 'false' });
   const { app, ctx } = await buildApp({ config, jobs: false });
   const now = Date.now();
   const userId = await insertAccount(
@@ -78,65 +72,40 @@ async function serve() {
   });
 }
 
-function run(url: string, token?: string, duration = SECONDS): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      // Two load threads, so that parsing the larger record replies does not cap the figure on the client side.
-      {
-        url,
-        connections: CONNECTIONS,
-        duration,
-        workers: 2,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
-  });
-}
-
 async function main() {
+  // Log lines go where a service's output goes, and are not shown here.
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const targets = [
-    { name: 'bare', url: `${ready.bare}/hello` },
-    { name: 'getUserInfo', url: `${ready.app}/v-api/app/getUserInfo`, token: ready.token },
-    { name: 'getMyInfo', url: `${ready.app}/v-api/app/setting/select`, token: ready.token },
+  const auth = { authorization: `Bearer ${ready.token}` };
+  const targets: Target[] = [
+    ['bare', { url: `${ready.bare}/hello` }],
+    ['getUserInfo', { url: `${ready.app}/v-api/app/getUserInfo`, headers: auth }],
+    ['getMyInfo', { url: `${ready.app}/v-api/app/setting/select`, headers: auth }],
   ];
-  const figures: Record<string, { reqPerSec: number; p99Ms: number; ratio: number }> = {};
-  for (const target of targets) await run(target.url, target.token, 1); // warm-up: JIT, caches
-  // Two interleaved rounds, keeping each target's better one: other work on the machine then skews
-  // the ratio less than a single pass would.
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const target of targets) {
-      const result = await run(target.url, target.token);
-      if (result.non2xx || result.errors)
-        throw new Error(`${target.name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-      const reqPerSec = Math.round(result.requests.average);
-      if (!figures[target.name] || reqPerSec > figures[target.name].reqPerSec) {
-        figures[target.name] = { reqPerSec, p99Ms: result.latency.p99, ratio: 1 };
-      }
-    }
-  }
-  for (const target of targets) {
-    const figure = figures[target.name];
-    figure.ratio = Number((figure.reqPerSec / figures.bare.reqPerSec).toFixed(3));
-    process.stdout.write(
-      `${target.name.padEnd(12)} ${String(figure.reqPerSec).padStart(7)} req/s  p99 ${figure.p99Ms} ms  ratio ${figure.ratio}\n`,
-    );
-  }
+  const figures: Record<string, unknown> = await measureRounds(targets);
   child.disconnect();
+  const reads = [figures.getUserInfo, figures.getMyInfo] as { ratio: number; p99Ratio: number }[];
+  const accountGoalMet = reads.every((f) => f.ratio >= 0.5 && f.p99Ratio <= 4);
   Object.assign(figures, await benchNeighbours());
   Object.assign(figures, await benchAssessments());
   Object.assign(figures, await benchRecruitment());
   Object.assign(figures, await benchLife());
-  const goalMet = figures.getUserInfo.ratio >= 0.5 && figures.getMyInfo.ratio >= 0.5;
   process.stdout.write(
-    JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, ...figures, goalMet }) + '\n',
+    JSON.stringify({
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      rounds: ROUNDS,
+      logging: 'product default',
+      ...figures,
+      accountGoalMet,
+      goalMet: accountGoalMet && figures.neighbourGoalMet === true,
+    }) + '\n',
   );
 }
 

@@ -2,13 +2,18 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
-import { systemClock, type AppContext, type Clock } from './context.ts';
+import { systemClock, type Clock } from '@helihui/service-kit/clock';
+import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { untilDatabaseAnswers } from '@helihui/service-kit/postgres';
+import { markRunning } from '@helihui/service-kit/running';
 import { installAuth } from './modules/account/auth.ts';
+import { installReplyCompression } from './http/compress-replies.ts';
 import { frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { refuseNonFiniteNumbers } from './http/finite-numbers.ts';
 import { scrubLogArguments } from './http/log-scrub.ts';
+import { installRequestLog, requestLogController } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installSite } from './http/site.ts';
 import { prepareUploadDirs } from './http/upload-store.ts';
@@ -86,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         : { stream: options.logStream }),
       hooks: { logMethod: scrubLogArguments },
     },
+    logController: requestLogController(config),
     // A hop count is valid here although the option's type leaves it out.
     trustProxy: config.trustProxy as boolean | string[],
     bodyLimit: 256 * 1024,
@@ -100,8 +106,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       poolSize: config.dbPoolSize,
+      log: app.log,
     });
-    await migrateToLatest(handle);
+    const opened = handle;
+    // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
+    await untilDatabaseAnswers(() => migrateToLatest(opened), { log: app.log });
     await prepareUploadDirs(config.dataDir);
     const ctx = {
       config,
@@ -117,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     } as AppContext;
     ctx.auth = installAuth(app, ctx, config.sessionCacheMs ?? (handle.engine === 'sqlite' ? 5000 : 0));
     installErrorHandling(app);
+    installRequestLog(app, config);
     installSecurityHeaders(app);
     await app.register(fastifyRateLimit, {
       global: false,
@@ -128,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     });
     await app.register(
       async (api) => {
+        installReplyCompression(api);
         for (const mod of modules) await mod.register(api, ctx);
       },
       { prefix: '/v-api' },
@@ -137,7 +148,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     if (config.seed === 'demo') await seedDemoContent(ctx);
     if (options.jobs !== false) scheduleHousekeeping(app, ctx);
     const db = handle.db;
-    app.addHook('onClose', async () => db.destroy());
+    const unmark = markRunning(config.dataDir, 'backend');
+    app.addHook('onClose', async () => {
+      unmark();
+      await db.destroy();
+    });
     return { app, ctx };
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -9,6 +9,10 @@ export interface Config {
   logLevel: string;
   /** `pretty` or `json`; undefined: readable lines on a terminal, JSON lines otherwise. */
   logFormat: 'pretty' | 'json' | undefined;
+  /** Per-request lines: every request in full, a short line for a sample, or none (errors and slow ones always). */
+  logRequests: 'all' | 'sample' | 'off';
+  /** A request taking longer than this many ms is logged whatever `logRequests` says. */
+  slowRequestMs: number;
   dataDir: string;
   /** Undefined means the embedded SQLite database at DATA_DIR/app.db. */
   databaseUrl: string | undefined;
@@ -98,6 +102,13 @@ function trustProxy(raw: string | undefined): boolean | number | string[] {
     .filter(Boolean);
 }
 
+function logRequests(env: Env, nodeEnv: string): Config['logRequests'] {
+  const raw = text(env, 'LOG_REQUESTS') ?? (nodeEnv === 'production' ? 'off' : 'sample');
+  if (raw !== 'all' && raw !== 'sample' && raw !== 'off')
+    throw new ConfigError('LOG_REQUESTS must be "all", "sample" or "off"');
+  return raw;
+}
+
 function smsProvider(env: Env): Config['sms']['provider'] {
   const raw = text(env, 'SMS_PROVIDER');
   if (raw === undefined) return text(env, 'SMS_HTTP_URL') ? 'http' : 'outbox';
@@ -146,6 +157,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8081),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
+    logRequests: logRequests(env, nodeEnv),
+    slowRequestMs: int(env, 'LOG_SLOW_MS', 1000, 1),
     dataDir: dir(env, 'DATA_DIR', path.join(repoRoot, 'data')),
     databaseUrl,
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1),

@@ -1,17 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '@helihui/service-kit/clock';
 import type { Config } from './config.ts';
 import type { Db, Engine } from './db/connection.ts';
 import type { Auth } from './modules/account/auth.ts';
 import type { AccountEvents } from './modules/account/events.ts';
 import type { Secrets } from './secrets.ts';
 import type { SmsSender } from './sms/senders.ts';
-
-/** Time as the services see it; tests move it forward instead of waiting. */
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
 
 /** What every module receives when it registers: settings, database and the shared services. */
 export interface AppContext {

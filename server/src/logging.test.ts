@@ -8,7 +8,8 @@ import { readOutbox } from './sms/outbox.ts';
 describe('the log of a full run', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp('sqlite', { LOG_LEVEL: 'trace' });
+    // The most the log can hold: every request in full, at the lowest level.
+    t = await startTestApp('sqlite', { LOG_LEVEL: 'trace', LOG_REQUESTS: 'all' });
   });
   afterAll(() => t?.close());
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from './db/connection.ts';
-import { ensureSecretsFile, loadSecrets } from './secrets.ts';
+import { ensureSecretsFile } from '@helihui/service-kit/secrets';
+import { loadSecrets, secretNames } from './secrets.ts';
 
 describe('secrets.json', () => {
   let dir: string;
@@ -39,7 +40,7 @@ describe('secrets.json', () => {
   });
 
   it('lets a setting win over the file', async () => {
-    await ensureSecretsFile(dir);
+    ensureSecretsFile(dir, secretNames);
     const secrets = await loadSecrets(dir, { imServiceKey: 'from-setting' });
     expect(secrets.imServiceKey).toBe('from-setting');
   });

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { createTestDatabase } from '@helihui/service-kit/testing/pg-database';
 import type { InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Env } from '../src/config.ts';
-import type { Clock } from '../src/context.ts';
+import { TestClock } from '@helihui/service-kit/clock';
 import type { Engine } from '../src/db/connection.ts';
 import { AccountEvents } from '../src/modules/account/events.ts';
 import { latestCode } from '../src/sms/outbox.ts';
@@ -16,40 +15,10 @@ import { multipart, type Part } from './fixtures.ts';
 /** SQLite always; PostgreSQL too when PG_TEST_URL names a server where we may create databases. */
 export const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export class TestClock implements Clock {
-  constructor(public time = Date.UTC(2025, 0, 6, 9, 0, 0)) {}
-  now() {
-    return this.time;
-  }
-  advance(ms: number) {
-    this.time += ms;
-  }
-}
-
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
-
-async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = process.env.PG_TEST_URL!;
-  const name = `helihui_test_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`create database ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
 
 export interface Reply<T = any> {
   statusCode: number;
@@ -70,7 +39,9 @@ export type TestApp = Awaited<ReturnType<typeof startTestApp>>;
 /** Builds the real app on a fresh database of the engine, with a fake clock and a captured log. */
 export async function startTestApp(engine: Engine, env: Env = {}, options: Partial<BuildOptions> = {}) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'helihui-server-test-'));
-  const pgDb = engine === 'postgres' ? await createPgDatabase() : undefined;
+  // A DATABASE_URL of the caller's (a private server) is used as it is.
+  const pgDb =
+    engine === 'postgres' && !env.DATABASE_URL ? await createTestDatabase('helihui_test') : undefined;
   const clock = new TestClock();
   const logLines: string[] = [];
   const config = loadConfig({

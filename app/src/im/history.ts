@@ -48,7 +48,20 @@ async function localNewest(session: Session, query: HistoryQuery): Promise<Store
   return older && [...older, newest];
 }
 
-/** Messages of this device that the service has not stored; shown after the newest page. */
+/**
+ * Messages of this device that the service has not stored (sending or failed) go into the newest page
+ * by the time they were made, so a failed message keeps its place among those sent after it.
+ */
+export function mergeUnsent(page: MessageRecord[], unsentList: MessageRecord[]): MessageRecord[] {
+  const merged = [...page];
+  for (const message of unsentList) {
+    const at = merged.findIndex((other) => Number(other.createTime) > Number(message.createTime));
+    merged.splice(at < 0 ? merged.length : at, 0, message);
+  }
+  return merged;
+}
+
+/** Messages of this device that the service has not stored, oldest first. */
 async function unsent(session: Session, conversationID: string): Promise<MessageRecord[]> {
   const rows = await session.db.unsent(conversationID);
   return rows.map((row) => row.record).sort((a, b) => a.createTime - b.createTime);
@@ -102,7 +115,7 @@ export async function getHistory(session: Session, query: HistoryQuery): Promise
     }
   }
   const records = page.map((row) => row.record);
-  return query.start || start ? records : [...records, ...(await unsent(session, query.conversationID))];
+  return query.start || start ? records : mergeUnsent(records, await unsent(session, query.conversationID));
 }
 
 async function partialLocal(session: Session, from: StoredMessage, count: number): Promise<StoredMessage[]> {

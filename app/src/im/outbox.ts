@@ -133,6 +133,7 @@ export class Outbox {
     this.sent.add(stored.clientMsgID);
     if (entry) this.remove(entry);
     const record: MessageRecord = { ...local, ...stored, status: 2 };
+    delete record.failReason;
     await db.putNumbered(toStored(record, userID));
     const text = JSON.stringify(record);
     this.core.emit('sendMessageSuccess', { sucMsg: text });
@@ -149,7 +150,7 @@ export class Outbox {
   private async fail(entry: Entry, error: RequestError): Promise<void> {
     if (!this.queue.includes(entry)) return;
     this.remove(entry);
-    const record: MessageRecord = { ...entry.record, status: 3 };
+    const record: MessageRecord = { ...entry.record, status: 3, failReason: error.message };
     await this.session.db.putMessages([toStored(record, this.session.userID)]);
     const text = JSON.stringify(record);
     this.core.emit('sendMessageFailed', { errMsg: text, errCode: error.code, err: error.message });

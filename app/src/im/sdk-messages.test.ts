@@ -150,6 +150,26 @@ describe('two members chat through the SDK', () => {
     expect(received.seen.map((p) => parse(p.msg).content)).toEqual(['现在呢']);
   });
 
+  it('after a reload a failed message keeps its place and its reason', async () => {
+    const { a, b, ids } = await pair();
+    const first = await send(a, a.createTextMessage('一'), ids.b);
+    await b.addBlack(ids.a);
+    const failed = await send(a, a.createTextMessage('二'), ids.b);
+    await b.removeBlack(ids.a);
+    const third = await send(a, a.createTextMessage('三'), ids.b);
+    expect([first.ok, failed.ok, third.ok]).toEqual([true, false, true]);
+    // A relaunch: the same device database, a new session.
+    expect((await a.login(ids.a, await test.token(ids.a))).err).toBeUndefined();
+    const history = JSON.parse((await a.getHistoryMessageList('', null, 10, ids.b)).msg) as MessageRecord[];
+    expect(history.map((m) => [m.content, m.status])).toEqual([
+      ['一', 2],
+      ['二', 3],
+      ['三', 2],
+    ]);
+    expect(history[1].failReason).toBe(failed.ok ? '' : failed.err.err);
+    expect(history[1].failReason).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
   it('a failed message can be sent again with the same ID', async () => {
     const { a, b, ids } = await pair();
     await b.addBlack(ids.a);

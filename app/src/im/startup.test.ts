@@ -3,18 +3,41 @@ import { createStore, type Store } from '@/store';
 import { imApp, signInIm, startIm, type StartupDeps } from './startup';
 import type { ImCallback } from './types';
 
-/** A stand-in SDK that records its calls; `loginErr` makes sign-in fail. */
-function setup(options: { ready?: boolean; loginErr?: string; folder?: boolean; ios?: boolean } = {}) {
+/**
+ * A stand-in SDK that records its calls; `loginErr` makes sign-in fail (as refused), `unreachable` makes
+ * that many sign-ins fail as if the service were down.
+ */
+function setup(
+  options: {
+    ready?: boolean;
+    loginErr?: string;
+    folder?: boolean;
+    ios?: boolean;
+    unreachable?: number;
+    backendLogin?: boolean;
+  } = {},
+) {
+  let unreachable = options.unreachable ?? 0;
+  const sleeps: number[] = [];
   const calls: unknown[][] = [];
   const toasts: string[] = [];
   let badgeRefreshes = 0;
   const store: Store = createStore();
-  const reply = (cb: ImCallback | undefined, msg: string, err?: string) =>
-    queueMicrotask(() => cb?.(err ? { msg: '', err } : { msg }));
+  const reply = (cb: ImCallback | undefined, msg: string, err?: string, errCode?: string) =>
+    queueMicrotask(() => cb?.(err ? { msg: '', err, errCode } : { msg }));
   const deps: StartupDeps = {
     sdk: {
       initSDK: (...args) => (calls.push(['initSDK', ...args]), options.ready ?? true),
-      login: (userID, token, cb) => (calls.push(['login', userID, token]), reply(cb, '', options.loginErr)),
+      login: (userID, token, cb) => {
+        calls.push(['login', userID, token]);
+        if (unreachable > 0) {
+          unreachable--;
+          return reply(cb, '', '连接消息服务失败', 'NETWORK');
+        }
+        // Only the fresh token of the backend is taken once the stored one was refused.
+        const refused = options.loginErr && !(options.backendLogin && token === 'tok-2');
+        return reply(cb, '', refused ? options.loginErr : undefined, 'TOKEN_EXPIRED');
+      },
       getUsersInfo: (ids, cb) => (
         calls.push(['getUsersInfo', ids]),
         reply(cb, JSON.stringify([{ uid: ids[0], icon: 'a.png' }]))
@@ -36,8 +59,10 @@ function setup(options: { ready?: boolean; loginErr?: string; folder?: boolean; 
     toast: (title) => void toasts.push(title),
     fetchToken: async () => ({ data: { token: 'tok-2', uid: 42 } }),
     refreshBadge: async () => void badgeRefreshes++,
+    hasBackendLogin: () => options.backendLogin ?? false,
+    sleep: async (ms) => void sleeps.push(ms),
   };
-  return { deps, calls, toasts, store, badges: () => badgeRefreshes };
+  return { deps, calls, toasts, store, sleeps, badges: () => badgeRefreshes };
 }
 
 const names = (calls: unknown[][]) => calls.map((call) => call[0]);
@@ -101,6 +126,42 @@ describe('IM start-up', () => {
     expect(badges()).toBe(0);
   });
 
+  it('keeps trying with growing delays while the service is down, then signs in', async () => {
+    const { deps, calls, store, toasts, sleeps, badges } = setup({ unreachable: 3 });
+    store.$uStore('vuex_last_user', '7');
+    store.$uStore('vuex_token', 'tok');
+    await startIm(deps);
+    expect(names(calls).filter((n) => n === 'login')).toHaveLength(4);
+    expect(sleeps).toHaveLength(3);
+    expect(sleeps[0]).toBeLessThan(sleeps[1]);
+    expect(sleeps[1]).toBeLessThan(sleeps[2]);
+    expect(toasts).toEqual([]);
+    expect(badges()).toBe(1);
+  });
+
+  it('stops trying once the stored token is cleared (the login screen opened)', async () => {
+    const { deps, calls, store } = setup({ unreachable: 99 });
+    store.$uStore('vuex_last_user', '7');
+    store.$uStore('vuex_token', 'tok');
+    deps.sleep = async () => void store.$uStore('vuex_token', '');
+    await startIm(deps);
+    expect(names(calls).filter((n) => n === 'login')).toHaveLength(1);
+  });
+
+  it('a refused token is renewed from the backend when a backend login is stored', async () => {
+    const { deps, calls, store, toasts, badges } = setup({ loginErr: 'token expired', backendLogin: true });
+    store.$uStore('vuex_last_user', '7');
+    store.$uStore('vuex_token', 'tok');
+    await startIm(deps);
+    expect(calls.filter((c) => c[0] === 'login')).toEqual([
+      ['login', '7', 'tok'],
+      ['login', '42', 'tok-2'],
+    ]);
+    expect([store.state.vuex_last_user, store.state.vuex_token]).toEqual(['42', 'tok-2']);
+    expect(toasts).toEqual([]);
+    expect(badges()).toBe(1);
+  });
+
   it.each([
     ['the SDK is not ready', { ready: false }, ['initSDK']],
     ['the folder cannot be had', { folder: false }, []],
@@ -132,6 +193,15 @@ describe('IM sign-in after the backend login', () => {
     expect(toasts).toEqual(['login fail：token invalid']);
     expect(store.state.vuex_last_user).toBe('');
     expect(store.state.vuex_token).toBe('');
+  });
+
+  it('with the service down it stores the token at once and signs in when the service is back', async () => {
+    const { deps, calls, store, toasts, badges } = setup({ unreachable: 2 });
+    expect(await signInIm(deps)).toBe(true);
+    expect(names(calls).filter((n) => n === 'login')).toHaveLength(3);
+    expect([store.state.vuex_last_user, store.state.vuex_token]).toEqual(['42', 'tok-2']);
+    expect(toasts).toEqual([]);
+    expect(badges()).toBe(1);
   });
 
   it('a failed token request ends it without a message of its own', async () => {

@@ -32,4 +32,6 @@ export interface MessageRecord extends ServiceMessage {
   positionId?: string;
   localFlag?: number;
   isDelete?: boolean;
+  /** Why the message failed (the service's own words), kept with a failed message. */
+  failReason?: string;
 }

@@ -17,3 +17,13 @@ export function closeSplash(): void {
     );
   else el.remove();
 }
+
+let drawn: () => void = () => undefined;
+
+/** Settles once the first page has been drawn, for work that must not compete with it. */
+export const firstPageDrawn = new Promise<void>((resolve) => (drawn = resolve));
+
+/** Called by the page host when a page has mounted; only the first call counts. */
+export function markPageDrawn(): void {
+  drawn();
+}

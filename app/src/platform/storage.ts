@@ -35,13 +35,40 @@ export function setStorageSync(key: string, value: unknown): void {
   store.setItem(PREFIX + key, JSON.stringify(value));
 }
 
+/** The JSON text stored under the key, unparsed, or null. */
+export function getStorageText(key: string): string | null {
+  return backend()?.getItem(PREFIX + key) ?? null;
+}
+
+/** Stores JSON text as it is (the caller made it with JSON.stringify). Throws as setStorageSync does. */
+export function setStorageText(key: string, json: string): void {
+  const store = backend();
+  if (!store) throw new Error('本地存储不可用');
+  store.setItem(PREFIX + key, json);
+}
+
+type RemovalListener = (key: string | null) => void;
+const removalListeners = new Set<RemovalListener>();
+
+/**
+ * Called just before removeStorageSync takes a key away (with the key) or clearStorageSync takes them all
+ * (with null), so that writes held back for later can be dropped with what they would have written.
+ */
+export function onStorageRemove(listener: RemovalListener): () => void {
+  removalListeners.add(listener);
+  return () => removalListeners.delete(listener);
+}
+
 export function removeStorageSync(key: string): void {
+  for (const listener of removalListeners) listener(key);
   backend()?.removeItem(PREFIX + key);
 }
 
 /** Removes every key of the app; entries of other code on the same origin stay. */
 export function clearStorageSync(): void {
-  for (const key of getStorageKeys()) removeStorageSync(key);
+  for (const listener of removalListeners) listener(null);
+  const store = backend();
+  for (const key of getStorageKeys()) store?.removeItem(PREFIX + key);
 }
 
 /** The keys the app has stored, without the prefix. */

@@ -1,7 +1,8 @@
 // The app-wide state store: reactive keys every screen reads, the name-path write `$uStore`, and the
-// write-through of the persisted keys into local storage under `lifeData`.
+// write-through of the persisted keys into local storage under `lifeData` (life-data.ts).
 import { reactive, type App } from 'vue';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { getStorageSync } from '@/platform/storage';
+import { createLifeDataWriter } from './life-data';
 import {
   COPIED_KEYS,
   LIFE_DATA,
@@ -29,6 +30,8 @@ export interface Store {
   $uStore: StoreWrite;
   /** Reads the start values from local storage (done once when the app starts). */
   load(): void;
+  /** Writes the changed persisted keys into `lifeData` now rather than a moment later. */
+  flush(): void;
 }
 
 const persisted = new Set<string>(PERSISTED_KEYS);
@@ -52,15 +55,9 @@ function loadedValues(): StoreState {
   return values as unknown as StoreState;
 }
 
-export function createStore(): Store {
+export function createStore(options: { flushDelayMs?: number } = {}): Store {
   const state = reactive(startValues()) as StoreState;
-
-  function writeThrough(key: PersistedKey): void {
-    // Read anew on every write: storage may have been cleared since (login screen, expired login).
-    const life = readLifeData();
-    life[key] = state[key];
-    setStorageSync(LIFE_DATA, life);
-  }
+  const lifeData = createLifeDataWriter((key) => state[key], options.flushDelayMs);
 
   const $uStore: StoreWrite = (name, value) => {
     const path = name.split('.');
@@ -78,14 +75,14 @@ export function createStore(): Store {
       }
       node[path[path.length - 1]] = value;
     }
-    if (persisted.has(top)) writeThrough(top as PersistedKey);
+    if (persisted.has(top)) lifeData.mark(top as PersistedKey);
   };
 
   function load(): void {
     Object.assign(state, loadedValues());
   }
 
-  return { state, $uStore, load };
+  return { state, $uStore, load, flush: lifeData.flush };
 }
 
 const appStore = createStore();
@@ -95,6 +92,9 @@ export const store = appStore.state;
 
 /** The name-path write with write-through: `$uStore('vuex_conversation.name', '小王')`. */
 export const $uStore = appStore.$uStore;
+
+/** Writes the app store's changed persisted keys into `lifeData` now. */
+export const flushStore = appStore.flush;
 
 /**
  * Loads the persisted keys and makes the store reachable from every template: each key under its own name

@@ -28,7 +28,8 @@ describe('messages that belong to the window', () => {
   it.each([
     ['from the peer', { sendID: 'ann', recvID: 'me' }, single, true],
     ['from another member', { sendID: 'bob', recvID: 'me' }, single, false],
-    ['own, from another device', { sendID: 'me', recvID: 'ann' }, single, false],
+    ['own, from another device', { sendID: 'me', recvID: 'ann' }, single, true],
+    ['own, to another member', { sendID: 'me', recvID: 'bob' }, single, false],
     ['to the group', { sendID: 'bob', recvID: 'g1' }, group, true],
     ['to another group', { sendID: 'bob', recvID: 'g2' }, group, false],
   ])('%s', (_name, message, target, expected) => {

@@ -25,13 +25,19 @@ export function parseRecord(text: unknown): ChatMessage | undefined {
   }
 }
 
-/** A single chat takes the peer's messages to the member; a group chat the messages to its group. */
+/**
+ * A single chat takes the peer's messages to the member and the member's own to the peer (sent from
+ * another device); a group chat the messages to its group.
+ */
 export function belongsToWindow(
   message: Pick<ChatMessage, 'sendID' | 'recvID'>,
   target: ChatTarget,
 ): boolean {
   if (target.groupID) return message.recvID === target.groupID;
-  return message.recvID === target.self && message.sendID === target.recvID;
+  return (
+    (message.recvID === target.self && message.sendID === target.recvID) ||
+    (message.sendID === target.self && message.recvID === target.recvID)
+  );
 }
 
 /** A typing notice from the window's peer (never shown as a message). */
@@ -82,6 +88,9 @@ export function applyOutcome(
     }
     // The uuid of a voice message marks its playback, so it stays the one this window gave it.
     if (outcome.soundElem) shown.soundElem = { ...outcome.soundElem, uuid: shown.soundElem?.uuid };
+    delete shown.failReason;
+  } else {
+    shown.failReason = outcome.failReason;
   }
   shown.status = status;
   return shown;

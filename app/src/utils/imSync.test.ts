@@ -152,6 +152,21 @@ describe('first loads', () => {
     expect(store.state.vuex_original_mail_list).toEqual([{ uid: '1' }]);
   });
 
+  it('loads that failed before the IM sign-in run again once the link is up, and only then', async () => {
+    const { sdk, events, store, sync } = setup();
+    await sync.attach();
+    sdk.replies.getJoinedGroupList = JSON.stringify([{ groupID: 'g1' }]);
+    sdk.replies.getBlackList = '[]';
+    events.emit('onConnectSuccess', { msg: '' });
+    await settle();
+    expect(store.state.vuex_group_list).toEqual([{ groupID: 'g1' }]);
+    expect(sdk.calls.filter((c) => c === 'getBlackList')).toHaveLength(2);
+    // A later reconnect leaves the lists to their own change events.
+    events.emit('onConnectSuccess', { msg: '' });
+    await settle();
+    expect(sdk.calls.filter((c) => c === 'getBlackList')).toHaveLength(2);
+  });
+
   it('attaching twice registers the handlers once', async () => {
     const { sdk, events, sync } = setup({ getBlackList: '[]' });
     await sync.attach();

@@ -89,10 +89,14 @@ export function createImSync(deps: SyncDeps) {
   let application = 0;
   let groupApplication = 0;
   let attached = false;
+  // Whether the first loads got through; loads tried before the IM sign-in are run again once it is done.
+  let loaded = false;
 
   const loadGroups = async () => {
     const list = parseReply(await call((cb) => deps.sdk.getJoinedGroupList(cb)));
-    if (Array.isArray(list)) deps.write('vuex_group_list', list);
+    if (!Array.isArray(list)) return;
+    loaded = true;
+    deps.write('vuex_group_list', list);
   };
 
   const loadBlackList = async () => {
@@ -180,7 +184,12 @@ export function createImSync(deps: SyncDeps) {
     if (!attached) {
       attached = true;
       for (const [name, handler] of handlers) deps.events.addEventListener(name, handler as never);
+      deps.events.addEventListener('onConnectSuccess', () => void (loaded || loadAll()));
     }
+    await loadAll();
+  }
+
+  async function loadAll(): Promise<void> {
     await loadGroups();
     await loadFriends();
     await loadBlackList();

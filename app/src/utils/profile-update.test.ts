@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildUpdate, isComplete, isFilled, serviceYearText } from './profile-update';
+import { buildUpdate, isComplete, isFilled, serviceYearText, textProblem } from './profile-update';
 import { loadProfile } from './profile-load';
 
 describe('save completeness', () => {
@@ -102,5 +102,23 @@ describe('adviser years', () => {
     expect(form.serviceYear).toBe(3);
     expect(buildUpdate('adviser', form).serviceYear).toBe('3年');
     expect(isComplete(buildUpdate('adviser', { ...form, serviceYear: '' }))).toBe(false);
+  });
+});
+
+describe('texts of the form', () => {
+  it.each([
+    ['person', { userName: '     ' }, '请填写姓名'],
+    ['company', { userName: ' \t ' }, '请填写名称'],
+    ['person', { userName: '王'.repeat(31) }, '姓名不能超过30个字'],
+    ['person', { userName: '  王雨桐  ', wechat: 'w'.repeat(41) }, '微信不能超过40个字'],
+    ['person', { userName: '  王雨桐  ', wechat: '' }, ''],
+  ] as const)('%s %j: "%s"', (role, form, problem) => {
+    expect(textProblem(role, { ...form })).toBe(problem);
+  });
+
+  it('go trimmed, so a name of spaces alone fails the completeness check', () => {
+    const data = buildUpdate('person', { userName: '  王雨桐 ', wechat: '   ' });
+    expect([data.userName, data.wechat]).toEqual(['王雨桐', '']);
+    expect(isComplete(data)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { readSecrets } from '../secrets.ts';
+import { ensureSecretsFile } from '@helihui/service-kit/secrets';
 
 const HELP = `Operator commands of the messaging service (it must be running; they go through its API).
 
@@ -39,7 +39,7 @@ const list = (s?: string) =>
 async function call(route: string, body?: unknown) {
   // Read only when a command calls the service, so "help" touches no file.
   const serviceKey =
-    config.serviceKey || readSecrets(config.dataDir, ['imTokenKey', 'imServiceKey']).imServiceKey;
+    config.serviceKey || ensureSecretsFile(config.dataDir, ['imTokenKey', 'imServiceKey']).imServiceKey;
   const res = await fetch(`${base}${route}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },

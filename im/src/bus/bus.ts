@@ -13,13 +13,21 @@ export type BusHandler = (userId: string, event: BusEvent) => void;
 export interface Bus {
   /** Delivery is asynchronous (after the current turn), so replies go out before pushes. */
   publish(userId: string, event: BusEvent): void;
-  /** Starts receiving events of this member (reference counted); resolves once it is in effect. */
+  /**
+   * Starts receiving events of this member (reference counted). Resolves once it is in effect, or
+   * sooner when the bus is cut off: then the resync handler is called for the member once it is.
+   */
   subscribe(userId: string): Promise<void>;
   unsubscribe(userId: string): void;
   setHandler(handler: BusHandler): void;
   /** Tells every instance that a member's profile changed (they drop cached copies). */
   announceUser(userId: string): void;
   setAnnounceHandler(handler: (userId: string) => void): void;
+  /**
+   * Called when events may have been missed: for one member whose subscription came late, or for
+   * everyone (no id) after the bus reconnected. The sockets then read what storage holds.
+   */
+  setResyncHandler(handler: (userId?: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -27,6 +35,7 @@ export interface Bus {
 export class LocalBus implements Bus {
   protected handler: BusHandler = () => {};
   protected announced: (userId: string) => void = () => {};
+  protected resync: (userId?: string) => void = () => {};
   private queue: Array<[string, BusEvent]> = [];
   private scheduled = false;
 
@@ -66,6 +75,9 @@ export class LocalBus implements Bus {
   }
   setAnnounceHandler(handler: (userId: string) => void): void {
     this.announced = handler;
+  }
+  setResyncHandler(handler: (userId?: string) => void): void {
+    this.resync = handler;
   }
   async close(): Promise<void> {}
 }

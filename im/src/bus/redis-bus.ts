@@ -5,6 +5,8 @@ import { LocalBus, type BusEvent } from './bus.ts';
 
 const channelOf = (userId: string) => `im:u:${userId}`;
 const USERS_CHANNEL = 'im:users';
+/** How long a sign-in waits for its subscription while Redis seems up. */
+const SUBSCRIBE_WAIT_MS = 2000;
 
 /**
  * Several instances: each member has a channel; an instance listens to the channels of the members
@@ -15,7 +17,11 @@ export class RedisBus extends LocalBus {
   private readonly origin = crypto.randomBytes(6).toString('base64url');
   private readonly pub: Redis;
   private readonly sub: Redis;
-  private readonly refs = new Map<string, { n: number; ready: Promise<unknown> }>();
+  private readonly refs = new Map<string, { n: number; ready: Promise<boolean> }>();
+  private connected = false;
+  /** Past the first connection attempt (from then on a 'ready' is a reconnection). */
+  private everConnected = false;
+  private publishLost = false;
   private outgoing: Array<[string, string]> = [];
 
   private constructor(
@@ -23,25 +29,70 @@ export class RedisBus extends LocalBus {
     private readonly log: Logger,
   ) {
     super();
-    const make = () => {
+    const make = (options: { enableOfflineQueue: boolean }) => {
       const client = url.startsWith('/')
-        ? new Redis({ path: url, lazyConnect: true })
-        : new Redis(url, { lazyConnect: true });
+        ? new Redis({ path: url, lazyConnect: true, ...options })
+        : new Redis(url, { lazyConnect: true, ...options });
       client.on('error', (err) => this.log.warn({ err: err.message }, 'redis error'));
       return client;
     };
-    this.pub = make();
-    this.sub = make();
+    // Events published while Redis is away are dropped rather than queued without bound: the sockets
+    // read what they missed from storage once the bus is back.
+    this.pub = make({ enableOfflineQueue: false });
+    this.sub = make({ enableOfflineQueue: true });
     this.sub.on('messageBuffer', (channel: Buffer, payload: Buffer) =>
       this.onMessage(channel.toString(), payload),
     );
+    this.sub.on('close', () => {
+      if (this.connected) this.log.warn('redis connection lost; delivery across instances waits for it');
+      this.connected = false;
+    });
+    this.sub.on('ready', () => {
+      if (!this.connected && this.everConnected) void this.reconnected();
+    });
+    // What this instance published while its own connection was away is lost; the other instances
+    // (whose connections may never have dropped) are told to read from storage.
+    this.pub.on('close', () => (this.publishLost = true));
+    this.pub.on('ready', () => {
+      if (!this.publishLost || !this.everConnected) return;
+      this.publishLost = false;
+      this.pub.publish(USERS_CHANNEL, JSON.stringify({ o: this.origin, resync: true })).catch(() => {});
+    });
   }
-
   static async connect(url: string, log: Logger): Promise<RedisBus> {
     const bus = new RedisBus(url, log);
-    await Promise.all([bus.pub.connect(), bus.sub.connect()]);
-    await bus.sub.subscribe(USERS_CHANNEL);
+    try {
+      await Promise.all([bus.pub.connect(), bus.sub.connect()]);
+      await bus.sub.subscribe(USERS_CHANNEL);
+      bus.connected = true;
+    } catch (err) {
+      // The clients keep trying; until then this instance delivers to its own sockets only.
+      log.warn(
+        { err: (err as Error).message },
+        'redis not reachable at start; delivery across instances waits for it',
+      );
+    }
+    bus.everConnected = true;
     return bus;
+  }
+
+  /**
+   * Subscribes every member again (a subscription asked for while Redis was away may have been given
+   * up), then has every socket read what it missed meanwhile.
+   */
+  private async reconnected(): Promise<void> {
+    try {
+      const channels = [USERS_CHANNEL, ...[...this.refs.keys()].map(channelOf)];
+      for (let i = 0; i < channels.length; i += 1000)
+        await this.sub.subscribe(...channels.slice(i, i + 1000));
+    } catch (err) {
+      // Lost again at once: the next 'ready' repeats this.
+      this.log.warn({ err: (err as Error).message }, 'redis resubscribe failed');
+      return;
+    }
+    this.connected = true;
+    this.log.info({ members: this.refs.size }, 'redis connection back');
+    this.resync();
   }
 
   override publish(userId: string, event: BusEvent): void {
@@ -66,8 +117,10 @@ export class RedisBus extends LocalBus {
   private onMessage(channel: string, payload: Buffer): void {
     try {
       if (channel === USERS_CHANNEL) {
-        const { o, u } = JSON.parse(payload.toString()) as { o: string; u: string };
-        if (o !== this.origin) this.announced(u);
+        const { o, u, resync } = JSON.parse(payload.toString()) as { o: string; u?: string; resync?: true };
+        if (o === this.origin) return;
+        if (resync) this.resync();
+        else if (u) this.announced(u);
         return;
       }
       const { o, e } = JSON.parse(payload.toString()) as { o: string; e: BusEvent };
@@ -79,15 +132,30 @@ export class RedisBus extends LocalBus {
   }
 
   override async subscribe(userId: string): Promise<void> {
-    const entry = this.refs.get(userId);
-    if (entry) {
-      entry.n++;
-      await entry.ready;
-      return;
-    }
-    const ready = this.sub.subscribe(channelOf(userId));
-    this.refs.set(userId, { n: 1, ready });
-    await ready;
+    const known = this.refs.get(userId);
+    if (known) known.n++;
+    const entry = known ?? {
+      n: 1,
+      ready: this.sub.subscribe(channelOf(userId)).then(
+        () => true,
+        () => false,
+      ),
+    };
+    if (!known) this.refs.set(userId, entry);
+    // Signing in does not wait for Redis when it is away (or slow): the member then reads from storage
+    // once the subscription is in effect, so nothing published in between is missed.
+    let timer: NodeJS.Timeout | undefined;
+    const inTime = this.connected
+      ? await Promise.race([
+          entry.ready,
+          new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SUBSCRIBE_WAIT_MS))),
+        ])
+      : false;
+    clearTimeout(timer);
+    if (inTime) return;
+    void entry.ready.then((done) => {
+      if (done && this.refs.get(userId) === entry) this.resync(userId);
+    });
   }
 
   override unsubscribe(userId: string): void {

@@ -1,68 +1,50 @@
-import type Database from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { Tx } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
 import { conversationIdOf, type MemberConversationRow, type MessageRow } from '../store/records.ts';
 
 // The steps of one batch write; the committer runs them in this order inside one transaction.
+// Each step is a few statements for the whole batch; what differs between the engines is in
+// batch-pg.ts and batch-sqlite.ts.
 
-// A chat's row appears with its first message, so one statement both creates and counts.
-const addChatSeq = prepared((db, id: string, chatType: number, n: number, groupId: string) =>
-  db
-    .insertInto('imChats')
-    .values({ id, chatType, seq: n, groupId })
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => ({ seq: eb('imChats.seq', '+', eb.ref('excluded.seq')) })),
-    )
-    .returning('seq'),
-);
-const addUserSeq = prepared((db, id: string, n: number) =>
-  db
-    .updateTable('imUsers')
-    .set((eb) => ({ userSeq: eb('userSeq', '+', n) }))
-    .where('id', '=', id)
-    .returning('userSeq'),
-);
-const bumpConversation = prepared(
-  (
-    db,
-    ownerId: string,
-    conversationId: string,
-    latestMsgId: string,
-    latestSendTime: number,
-    inc: number,
-    now: number,
-  ) =>
-    db
-      .updateTable('imMemberConversations')
-      .set((eb) => ({
-        latestMsgId,
-        latestSendTime,
-        unreadCount: eb('unreadCount', '+', inc),
-        updatedAt: now,
-      }))
-      .where('ownerId', '=', ownerId)
-      .where('conversationId', '=', conversationId)
-      .returningAll(),
-);
-const reviveConversation = prepared(
-  (
-    db,
-    ownerId: string,
-    conversationId: string,
-    latestMsgId: string,
-    latestSendTime: number,
-    unread: number,
-    now: number,
-  ) =>
-    db
-      .updateTable('imMemberConversations')
-      .set({ latestMsgId, latestSendTime, unreadCount: unread, deleted: 0, updatedAt: now })
-      .where('ownerId', '=', ownerId)
-      .where('conversationId', '=', conversationId)
-      .returningAll(),
-);
+export interface ChatCount {
+  id: string;
+  chatType: number;
+  n: number;
+  groupId: string;
+}
+export interface ConversationBump {
+  ownerId: string;
+  conversationId: string;
+  latestMsgId: string;
+  latestSendTime: number;
+  inc: number;
+}
+
+/** The statements that take a whole batch at once, one set per engine. */
+export interface BatchStatements {
+  /** Adds n to each chat's seq, creating the chats that are new; the seq of each afterwards. */
+  addChatSeqs(trx: Tx, chats: ChatCount[]): Promise<Map<string, number>>;
+  /** Adds n to each member's userSeq; the userSeq of each afterwards (unknown members are absent). */
+  addUserSeqs(trx: Tx, users: Array<{ id: string; n: number }>): Promise<Map<string, number>>;
+  /**
+   * Moves existing conversation records to their latest message and adds to their unread count;
+   * a deleted record comes back with only the new unread messages. Returns the records as written.
+   */
+  bumpConversations(trx: Tx, bumps: ConversationBump[], now: number): Promise<MemberConversationRow[]>;
+  /** Messages already stored under these (sendId, clientMsgId) pairs, with the sender's userSeq. */
+  findStored(
+    trx: Tx,
+    keys: Array<{ sendId: string; clientMsgId: string }>,
+  ): Promise<Array<MessageRow & { senderSeq: number | null }>>;
+  /** Which of these conversation records exist, and whether deleted. */
+  existingConversations(
+    trx: Tx,
+    keys: Array<{ ownerId: string; conversationId: string }>,
+  ): Promise<Array<{ ownerId: string; conversationId: string; deleted: number }>>;
+  /** Inserts rows of a batch table. */
+  insertRows<T extends BatchTable>(trx: Tx, table: T, rows: Array<BatchRow<T>>): Promise<void>;
+}
 
 /** A message ready to be stored: everything but its sequence numbers is decided. */
 export interface NewMessage {
@@ -92,129 +74,39 @@ export interface Queued {
   m: NewMessage;
 }
 
-export const CHUNK = 400;
+/** Rows of the batch tables, as the engine statements take them. */
+export type BatchTable = 'imMessages' | 'imInbox' | 'imMemberConversations';
+export type BatchRow<T extends BatchTable> = Insertable<ImDatabase[T]>;
 
-/**
- * On SQLite the counters, run once per chat and per member of a batch, go straight to the file:
- * the query layer cost more per statement than the statement itself.
- */
-const counters = new WeakMap<Database.Database, { chat: Database.Statement; user: Database.Statement }>();
-function sqliteCounters(file: Database.Database) {
-  let c = counters.get(file);
-  if (!c) {
-    c = {
-      chat: file.prepare(
-        'insert into im_chats (id, chat_type, seq, group_id) values (?, ?, ?, ?) ' +
-          'on conflict (id) do update set seq = im_chats.seq + excluded.seq returning seq',
-      ),
-      user: file.prepare(
-        'update im_users set user_seq = user_seq + ? where id = ? returning user_seq as "userSeq"',
-      ),
-    };
-    counters.set(file, c);
-  }
-  return c;
-}
-
-const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-const inserts = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/**
- * Inserts the rows of a batch, CHUNK at a time. On SQLite the statement is built here and kept
- * (by table, columns and row count): building it through the query layer cost more than running it.
- * Table and column names come from this code, never from input; the values are bound.
- */
-export async function insertRows<T extends 'imMessages' | 'imInbox' | 'imMemberConversations'>(
-  trx: Tx,
-  file: Database.Database | undefined,
-  table: T,
-  rows: Array<Insertable<ImDatabase[T]>>,
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const chunk = rows.slice(i, i + CHUNK);
-    if (!file) {
-      await trx
-        .insertInto(table)
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's insert type of a table chosen at run time
-        .values(chunk as any)
-        .execute();
-      continue;
-    }
-    const cols = Object.keys(chunk[0]);
-    const key = `${table} ${cols.join()} ${chunk.length}`;
-    let byKey = inserts.get(file);
-    if (!byKey) inserts.set(file, (byKey = new Map()));
-    let stmt = byKey.get(key);
-    if (!stmt) {
-      if (byKey.size >= 1000) byKey.clear();
-      const one = `(${cols.map(() => '?').join(', ')})`;
-      stmt = file.prepare(
-        `insert into ${snake(table)} (${cols.map(snake).join(', ')}) values ${Array(chunk.length).fill(one).join(', ')}`,
-      );
-      byKey.set(key, stmt);
-    }
-    const values: unknown[] = [];
-    for (const row of chunk) for (const c of cols) values.push((row as Record<string, unknown>)[c]);
-    stmt.run(values);
-  }
-}
-
-export async function findDuplicates(trx: Tx, batch: Queued[]) {
-  const found = new Map<string, MessageRow>();
-  for (let i = 0; i < batch.length; i += CHUNK) {
-    const rows = await trx
-      .selectFrom('imMessages')
-      .selectAll()
-      .where((eb) =>
-        eb(
-          eb.refTuple('sendId', 'clientMsgId'),
-          'in',
-          batch.slice(i, i + CHUNK).map(({ m }) => eb.tuple(m.row.sendId, m.row.clientMsgId)),
-        ),
-      )
-      .execute();
-    for (const r of rows) found.set(`${r.sendId}\u0000${r.clientMsgId}`, r);
-  }
+/** Stored messages of the batch's (sendId, clientMsgId) pairs, each with the sender's userSeq. */
+export async function findDuplicates(trx: Tx, st: BatchStatements, batch: Queued[]) {
+  const found = new Map<string, { row: MessageRow; senderSeq: number }>();
+  const keys = batch.map(({ m }) => ({ sendId: m.row.sendId, clientMsgId: m.row.clientMsgId }));
+  for (const { senderSeq, ...row } of await st.findStored(trx, keys))
+    found.set(`${row.sendId}\u0000${row.clientMsgId}`, { row, senderSeq: Number(senderSeq ?? 0) });
   const seen = new Set<string>();
-  const out: Array<{ row: MessageRow; senderSeq: number } | undefined> = [];
-  for (const item of batch) {
+  return batch.map((item) => {
     const key = `${item.m.row.sendId}\u0000${item.m.row.clientMsgId}`;
-    const row = found.get(key);
-    if (row) {
-      const inbox = await trx
-        .selectFrom('imInbox')
-        .select('userSeq')
-        .where('userId', '=', row.sendId)
-        .where('chatId', '=', row.chatId)
-        .where('chatSeq', '=', row.seq)
-        .executeTakeFirst();
-      out.push({ row, senderSeq: inbox?.userSeq ?? 0 });
-    } else if (seen.has(key)) {
-      throw new Error('duplicate clientMsgID inside one batch');
-    } else {
-      seen.add(key);
-      out.push(undefined);
-    }
-  }
-  return out;
+    const dup = found.get(key);
+    if (dup) return dup;
+    if (seen.has(key)) throw new Error('duplicate clientMsgID inside one batch');
+    seen.add(key);
+    return undefined;
+  });
 }
 
 /** Chats first, then members, each in sorted order, so concurrent instances lock rows alike. */
-export async function assignChatSeqs(trx: Tx, live: Queued[], file?: Database.Database): Promise<number[]> {
-  const counts = new Map<string, { n: number; chatType: number; groupId: string }>();
+export async function assignChatSeqs(trx: Tx, st: BatchStatements, live: Queued[]): Promise<number[]> {
+  const counts = new Map<string, ChatCount>();
   for (const { m } of live) {
     const c = counts.get(m.row.chatId);
     if (c) c.n++;
-    else counts.set(m.row.chatId, { n: 1, chatType: m.chatType, groupId: m.row.groupId });
+    else counts.set(m.row.chatId, { id: m.row.chatId, chatType: m.chatType, n: 1, groupId: m.row.groupId });
   }
+  const chats = [...counts.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const after = chats.length ? await st.addChatSeqs(trx, chats) : new Map<string, number>();
   const next = new Map<string, number>();
-  for (const chatId of [...counts.keys()].sort()) {
-    const { n, chatType, groupId } = counts.get(chatId)!;
-    const row = file
-      ? (sqliteCounters(file).chat.get(chatId, chatType, n, groupId) as { seq: number })
-      : (await addChatSeq(trx, chatId, chatType, n, groupId))[0];
-    next.set(chatId, row.seq - n + 1);
-  }
+  for (const c of chats) next.set(c.id, after.get(c.id)! - c.n + 1);
   return live.map(({ m }) => {
     const seq = next.get(m.row.chatId)!;
     next.set(m.row.chatId, seq + 1);
@@ -224,19 +116,20 @@ export async function assignChatSeqs(trx: Tx, live: Queued[], file?: Database.Da
 
 export async function assignUserSeqs(
   trx: Tx,
+  st: BatchStatements,
   live: Queued[],
-  file?: Database.Database,
 ): Promise<Array<Map<string, number>>> {
   const counts = new Map<string, number>();
   for (const { m } of live) for (const u of m.recipients) counts.set(u, (counts.get(u) ?? 0) + 1);
+  const users = [...counts]
+    .map(([id, n]) => ({ id, n }))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const after = users.length ? await st.addUserSeqs(trx, users) : new Map<string, number>();
   const next = new Map<string, number>();
-  for (const userId of [...counts.keys()].sort()) {
-    const n = counts.get(userId)!;
-    const row = file
-      ? (sqliteCounters(file).user.get(n, userId) as { userSeq: number } | undefined)
-      : (await addUserSeq(trx, userId, n))[0];
-    if (!row) throw new Error(`unknown recipient ${userId}`);
-    next.set(userId, row.userSeq - n + 1);
+  for (const u of users) {
+    const seq = after.get(u.id);
+    if (seq === undefined) throw new Error(`unknown recipient ${u.id}`);
+    next.set(u.id, seq - u.n + 1);
   }
   return live.map(({ m }) => {
     const map = new Map<string, number>();
@@ -263,9 +156,9 @@ interface Agg {
 
 export async function updateMemberConversations(
   trx: Tx,
+  st: BatchStatements,
   live: Queued[],
   rows: MessageRow[],
-  file?: Database.Database,
 ): Promise<ConversationTouch[]> {
   const aggs = new Map<string, Agg>();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -295,50 +188,28 @@ export async function updateMemberConversations(
       }
     }
   });
-  const keys = [...aggs.values()];
   const existing = new Map<string, { deleted: number }>();
-  for (let i = 0; i < keys.length; i += CHUNK) {
-    const found = await trx
-      .selectFrom('imMemberConversations')
-      .select(['ownerId', 'conversationId', 'deleted'])
-      .where((eb) =>
-        eb(
-          eb.refTuple('ownerId', 'conversationId'),
-          'in',
-          keys.slice(i, i + CHUNK).map((a) => eb.tuple(a.ownerId, a.conversationId)),
-        ),
-      )
-      .execute();
-    for (const f of found) existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
-  }
+  for (const f of await st.existingConversations(trx, [...aggs.values()]))
+    existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
   const now = Date.now();
   const fresh: Agg[] = [];
+  const bumps: ConversationBump[] = [];
   const touches: ConversationTouch[] = [];
   for (const [key, a] of aggs) {
     const ex = existing.get(key);
-    const touch: ConversationTouch = {
+    touches.push({
       ownerId: a.ownerId,
       conversationId: a.conversationId,
       isNew: !ex || ex.deleted === 1,
       unreadChanged: a.unreadInc > 0,
       latest: byId.get(a.latestMsgId),
-    };
-    touches.push(touch);
-    if (!ex) {
-      fresh.push(a);
-      continue;
-    }
-    const update = ex.deleted ? reviveConversation : bumpConversation;
-    [touch.row] = await update(
-      trx,
-      a.ownerId,
-      a.conversationId,
-      a.latestMsgId,
-      a.latestSendTime,
-      a.unreadInc,
-      now,
-    );
+    });
+    if (ex) bumps.push({ ...a, inc: a.unreadInc });
+    else fresh.push(a);
   }
+  const written = new Map<string, MemberConversationRow>();
+  for (const r of await st.bumpConversations(trx, bumps, now))
+    written.set(`${r.ownerId}\u0000${r.conversationId}`, r);
   const values = fresh.map((a) => ({
     ownerId: a.ownerId,
     conversationId: a.conversationId,
@@ -356,9 +227,9 @@ export async function updateMemberConversations(
     deleted: 0,
     updatedAt: now,
   }));
-  await insertRows(trx, file, 'imMemberConversations', values);
-  const inserted = new Map(values.map((v) => [`${v.ownerId}\u0000${v.conversationId}`, v]));
-  for (const t of touches) t.row ??= inserted.get(`${t.ownerId}\u0000${t.conversationId}`);
+  await st.insertRows(trx, 'imMemberConversations', values);
+  for (const v of values) written.set(`${v.ownerId}\u0000${v.conversationId}`, v);
+  for (const t of touches) t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
   return touches;
 }
 

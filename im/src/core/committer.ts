@@ -3,16 +3,20 @@ import type { MessageRecord } from '@helihui/contracts/im-protocol';
 import type { DbHandle, Tx } from '../db/connection.ts';
 import type { Bus } from '../bus/bus.ts';
 import { messageRecord, type MessageRow } from '../store/records.ts';
+import { ErrorCode } from '@helihui/contracts/im-protocol';
+import { ImError } from '../errors.ts';
 import {
   assignChatSeqs,
   assignUserSeqs,
   findDuplicates,
-  insertRows,
   isUniqueViolation,
   updateMemberConversations,
+  type BatchStatements,
   type ConversationTouch,
   type NewMessage,
 } from './commit-steps.ts';
+import { pgStatements } from './batch-pg.ts';
+import { sqliteStatements } from './batch-sqlite.ts';
 
 export type { ConversationTouch, NewMessage } from './commit-steps.ts';
 
@@ -34,20 +38,32 @@ interface Item {
  * transaction, so a message is durable before it is acknowledged without one commit per message.
  * Batches run one after another, which keeps per-member sequence numbers in commit order here.
  */
+/** Messages waiting for or in a write, at most (a few seconds of the store's rate). */
+export const MAX_QUEUED = 10_000;
+
 export class Committer {
   private queue: Item[] = [];
   private running = false;
   private scheduled = false;
   private idle: Array<() => void> = [];
+  private writing = 0;
+  private readonly statements: BatchStatements;
 
   constructor(
     private readonly dbh: DbHandle,
     private readonly bus: Bus,
     private readonly log: Logger,
     private readonly onTouched: (touches: ConversationTouch[]) => void,
-  ) {}
+    private readonly maxQueued = MAX_QUEUED,
+  ) {
+    this.statements = dbh.file ? sqliteStatements(dbh.file) : pgStatements;
+  }
 
   submit(m: NewMessage): Promise<Committed> {
+    // A store that cannot keep up refuses instead of queueing without bound; nothing is stored,
+    // so the client may send the same clientMsgID again.
+    if (this.queue.length + this.writing >= this.maxQueued)
+      return Promise.reject(new ImError(ErrorCode.Throttled, '服务繁忙，请稍后再试', 503));
     return new Promise((resolve, reject) => {
       this.queue.push({ m, resolve, reject });
       this.schedule();
@@ -74,7 +90,9 @@ export class Committer {
     while (this.queue.length > 0) {
       const batch = this.queue;
       this.queue = [];
+      this.writing = batch.length;
       await this.commitBatch(batch);
+      this.writing = 0;
     }
     this.running = false;
     for (const resolve of this.idle.splice(0)) resolve();
@@ -88,8 +106,8 @@ export class Committer {
         return;
       } catch (err) {
         // Another instance stored one of these clientMsgIDs at the same moment: the next
-        // attempt finds it among the duplicates.
-        if (isUniqueViolation(err) && attempt < 3) continue;
+        // attempt finds it among the duplicates. A deadlock between instances is retried too.
+        if ((isUniqueViolation(err) || (err as { code?: string })?.code === '40P01') && attempt < 3) continue;
         this.log.error({ err }, 'message batch failed');
         for (const item of batch) item.reject(err);
         return;
@@ -98,12 +116,13 @@ export class Committer {
   }
 
   private async write(trx: Tx, batch: Item[]) {
-    const dups = await findDuplicates(trx, batch);
+    const st = this.statements;
+    const dups = await findDuplicates(trx, st, batch);
     const live = batch.filter((_, i) => !dups[i]);
-    const seqs = await assignChatSeqs(trx, live, this.dbh.file);
-    const userSeqs = await assignUserSeqs(trx, live, this.dbh.file);
+    const seqs = await assignChatSeqs(trx, st, live);
+    const userSeqs = await assignUserSeqs(trx, st, live);
     const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
-    await insertRows(trx, this.dbh.file, 'imMessages', rows);
+    await st.insertRows(trx, 'imMessages', rows);
     const inbox = live.flatMap((item, i) =>
       item.m.recipients.map((userId) => ({
         userId,
@@ -115,8 +134,8 @@ export class Committer {
         hidden: 0,
       })),
     );
-    await insertRows(trx, this.dbh.file, 'imInbox', inbox);
-    const touches = await updateMemberConversations(trx, live, rows, this.dbh.file);
+    await st.insertRows(trx, 'imInbox', inbox);
+    const touches = await updateMemberConversations(trx, st, live, rows);
     if (live.some((item) => item.m.extra)) {
       // Extra writes may change these records again: the pushes read them afresh.
       for (const t of touches) t.row = t.latest = undefined;
@@ -127,6 +146,8 @@ export class Committer {
 
   private afterCommit(batch: Item[], outcome: Awaited<ReturnType<Committer['write']>>): void {
     const { dups, rows, userSeqs, touches } = outcome;
+    const resent = dups.filter((d) => d !== undefined).map((d) => d.row);
+    if (resent.length > 0) void this.republish(resent);
     let li = 0;
     batch.forEach((item, i) => {
       const dup = dups[i];
@@ -141,5 +162,36 @@ export class Committer {
       for (const [userId, userSeq] of seqByUser) this.bus.publish(userId, { k: 'msg', userSeq, msg });
     });
     if (touches.length > 0) this.onTouched(touches);
+  }
+
+  /**
+   * A resend of a stored message offers it to its recipients again: the instance that stored it
+   * may have died before passing it on. Sockets that have it already drop it by its userSeq.
+   */
+  private async republish(stored: MessageRow[]): Promise<void> {
+    try {
+      const live = stored.filter((r) => !r.revoked);
+      if (live.length === 0) return;
+      // The copies that a catch-up would deliver (not hidden, not in a cleared history).
+      const copies = await this.dbh.db
+        .selectFrom('imInbox as i')
+        .leftJoin('imMemberConversations as c', (j) =>
+          j.onRef('c.ownerId', '=', 'i.userId').onRef('c.chatId', '=', 'i.chatId'),
+        )
+        .select(['i.userId', 'i.userSeq', 'i.msgId'])
+        .where(
+          'i.msgId',
+          'in',
+          live.map((r) => r.id),
+        )
+        .where('i.hidden', '=', 0)
+        .where((eb) => eb.or([eb('c.clearedSeq', 'is', null), eb('c.clearedSeq', '<', eb.ref('i.chatSeq'))]))
+        .execute();
+      const byId = new Map(live.map((r) => [r.id, messageRecord(r)]));
+      for (const c of copies)
+        this.bus.publish(c.userId, { k: 'msg', userSeq: c.userSeq, msg: byId.get(c.msgId)! });
+    } catch (err) {
+      this.log.warn({ err }, 'offering a resent message again failed');
+    }
   }
 }

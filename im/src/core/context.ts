@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import type { Clock } from '@helihui/service-kit/clock';
 import type { ImPush, ImPushes } from '@helihui/contracts/im-protocol';
 import type { ImConfig } from '../config.ts';
 import type { Db, DbHandle } from '../db/connection.ts';
@@ -14,6 +15,8 @@ export interface Core {
   db: Db;
   bus: Bus;
   log: Logger;
+  /** Time of the records a request writes (tests may move it by hand). */
+  clock: Clock;
   committer: Committer;
   tokenKey: Uint8Array;
   serviceKey: string;

@@ -81,7 +81,7 @@ export async function pinConversation(core: Core, me: string, conversationID: st
   const { isNew } = await ensureMemberConversation(core.db, me, t);
   await core.db
     .updateTable('imMemberConversations')
-    .set({ isPinned: isPinned ? 1 : 0, updatedAt: Date.now() })
+    .set({ isPinned: isPinned ? 1 : 0, updatedAt: core.clock.now() })
     .where('ownerId', '=', me)
     .where('conversationId', '=', t.conversationId)
     .execute();
@@ -98,7 +98,7 @@ export async function setDraft(core: Core, me: string, conversationID: string, d
   const { isNew } = await ensureMemberConversation(core.db, me, t);
   await core.db
     .updateTable('imMemberConversations')
-    .set({ draftText, draftTime: draftText ? Date.now() : 0, updatedAt: Date.now() })
+    .set({ draftText, draftTime: draftText ? core.clock.now() : 0, updatedAt: core.clock.now() })
     .where('ownerId', '=', me)
     .where('conversationId', '=', t.conversationId)
     .execute();
@@ -133,7 +133,7 @@ export async function deleteConversation(core: Core, me: string, conversationID:
         isPinned: 0,
         latestMsgId: '',
         clearedSeq: Number(max?.seq ?? 0),
-        updatedAt: Date.now(),
+        updatedAt: core.clock.now(),
       })
       .where('ownerId', '=', me)
       .where('conversationId', '=', conversationID)
@@ -210,7 +210,7 @@ async function receipt(core: Core, me: string, peer: string, msgIds: string[]): 
   }
   if (read.length > 0) {
     push(core, peer, 'c2cReadReceipt', [
-      { userID: me, msgIDList: read, readTime: Date.now(), sessionType: 1 },
+      { userID: me, msgIDList: read, readTime: core.clock.now(), sessionType: 1 },
     ]);
   }
 }

@@ -59,7 +59,7 @@ export async function joinGroup(
   await liveGroup(core.db, groupId);
   if ((await memberIds(core.db, groupId)).includes(me))
     throw new ImError(ErrorCode.Conflict, '你已在群聊中', 409);
-  const t = Date.now();
+  const t = core.clock.now();
   const row: RequestRow = {
     groupId,
     userId: me,
@@ -126,7 +126,7 @@ export async function handleGroupApplication(
     .where('flag', '=', 0)
     .executeTakeFirst();
   if (!req) throw notFound('入群申请');
-  const t = Date.now();
+  const t = core.clock.now();
   const flag = accept ? 1 : -1;
   await core.db
     .updateTable('imGroupRequests')

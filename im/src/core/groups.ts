@@ -158,7 +158,7 @@ async function notice(
       senderNickname: a?.nickname ?? '',
       senderFaceUrl: a?.faceUrl ?? '',
       senderPlatform: 0,
-      sendTime: Date.now(),
+      sendTime: core.clock.now(),
       isRead: 0,
       revoked: 0,
     },
@@ -199,7 +199,7 @@ export async function createGroup(
     if (!(await core.db.selectFrom('imGroups').select('id').where('id', '=', candidate).executeTakeFirst()))
       groupId = candidate;
   }
-  const t = Date.now();
+  const t = core.clock.now();
   await core.dbh.write(async (trx) => {
     await trx
       .insertInto('imGroups')
@@ -259,7 +259,7 @@ export async function addMembers(core: Core, groupId: string, userIds: string[])
   const current = new Set(await memberIds(core.db, groupId));
   const fresh = [...new Set(userIds)].filter((u) => !current.has(u));
   if (fresh.length === 0) return groupRecord(core.db, groupId);
-  const t = Date.now();
+  const t = core.clock.now();
   await core.db
     .insertInto('imGroupMembers')
     .values(fresh.map((userId, i) => ({ groupId, userId, roleLevel: Role.Member, joinTime: t + i })))

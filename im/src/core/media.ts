@@ -102,7 +102,7 @@ export async function storeUpload(
         size,
         ownerId,
         urlBase: base,
-        createdAt: Date.now(),
+        createdAt: core.clock.now(),
       })
       .execute();
     return { ok: true, url: `${base}/media/${id}.${ext}`, kind: accepted.kind, mime: type.mime, size };

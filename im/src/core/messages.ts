@@ -167,12 +167,19 @@ export async function sendMessage(core: Core, sender: Sender, out: OutgoingMessa
       await place?.turn;
       // Stamped when handed over, so sending times rise with the sequence numbers.
       prepared.row.id = newServerMsgId();
-      prepared.row.sendTime = Date.now();
+      prepared.row.sendTime = core.clock.now();
       stored = core.committer.submit(prepared);
     } finally {
       place?.done();
     }
-    const committed = await stored;
+    let committed;
+    try {
+      committed = await stored;
+    } catch (err) {
+      // Nothing was stored (a refusal of a busy store, a failed write): the send does not count.
+      core.throttle.refund(sender.userId);
+      throw err;
+    }
     if (committed.duplicate) core.throttle.refund(sender.userId);
     return committed;
   })();
@@ -231,7 +238,7 @@ export async function relayTyping(core: Core, sender: Sender, peerId: string, ms
   if (!core.typingThrottle.take(sender.userId)) return;
   await recipientsOf(core, sender.userId, t);
   const me = await senderProfile(core, sender.userId);
-  const now = Date.now();
+  const now = core.clock.now();
   const msg: MessageRecord = {
     clientMsgID: newServerMsgId(),
     serverMsgID: '',

@@ -19,7 +19,7 @@ export async function fileReport(core: Core, reporterId: string, sendId: string,
       clientMsgId,
       contentType: message.contentType,
       content: message.content,
-      createdAt: Date.now(),
+      createdAt: core.clock.now(),
       handled: 0,
     })
     .execute();

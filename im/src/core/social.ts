@@ -110,7 +110,7 @@ export async function addFriend(core: Core, me: string, toUserID: string, reqMsg
     throw new ImError(ErrorCode.Blocked, '无法添加该用户为好友', 403);
   if (!core.friendRequestThrottle.take(me))
     throw new ImError(ErrorCode.Throttled, '好友申请太频繁，请稍后再试', 429);
-  const t = Date.now();
+  const t = core.clock.now();
   await core.db
     .insertInto('imFriendRequests')
     .values({ fromId: me, toId: toUserID, reqMsg, handleMsg: '', flag: 0, createdAt: t, handledAt: 0 })
@@ -143,7 +143,7 @@ export async function handleFriendApplication(
     .where('flag', '=', 0)
     .executeTakeFirst();
   if (!req) throw notFound('好友申请');
-  const t = Date.now();
+  const t = core.clock.now();
   const flag = accept ? 1 : -1;
   if (accept && (await blockedEitherWay(core.db, me, fromUserID)))
     throw new ImError(ErrorCode.Blocked, '无法添加该用户为好友', 403);
@@ -221,7 +221,7 @@ export async function setRemark(
 export async function addBlack(core: Core, me: string, blockId: string): Promise<BlackRecord> {
   if (blockId === me) throw badRequest('不能将自己加入黑名单');
   const user = await requireUser(core.db, blockId);
-  const t = Date.now();
+  const t = core.clock.now();
   await core.db
     .insertInto('imBlacks')
     .values({ ownerId: me, blockId, createdAt: t })

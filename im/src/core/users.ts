@@ -58,7 +58,7 @@ export async function usersInfo(db: Db, ids: string[]): Promise<UserRecord[]> {
 }
 
 export async function upsertUser(core: Core, body: { userID: string; nickname: string; faceURL: string }) {
-  const t = Date.now();
+  const t = core.clock.now();
   const before = await findUser(core.db, body.userID);
   await core.db
     .insertInto('imUsers')
@@ -117,7 +117,7 @@ export async function endSessions(
   sid?: string,
   sids: string[] = [],
 ): Promise<void> {
-  const t = Date.now();
+  const t = core.clock.now();
   const ended = sid ? [sid] : sids;
   if (ended.length > 0) {
     await core.db
@@ -153,8 +153,8 @@ export async function deleteUser(core: Core, userId: string): Promise<void> {
         deleted: 1,
         nickname: '',
         faceUrl: '',
-        sessionsEndedAt: Math.floor(Date.now() / 1000),
-        updatedAt: Date.now(),
+        sessionsEndedAt: Math.floor(core.clock.now() / 1000),
+        updatedAt: core.clock.now(),
       })
       .where('id', '=', userId)
       .execute();

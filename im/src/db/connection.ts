@@ -1,21 +1,19 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import {
   CamelCasePlugin,
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
   sql,
-  type DialectAdapter,
   type Migration,
   type MigrationProvider,
   type Transaction,
 } from 'kysely';
+import { createPool, untilDatabaseAnswers, type WarnLog } from '@helihui/service-kit/postgres';
+import { openSqliteFile, SafeSqliteDialect } from '@helihui/service-kit/sqlite';
 import type { ImDatabase } from './schema.ts';
+import { PadListsPlugin } from './pad-lists.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
 
@@ -38,35 +36,17 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-// SQLite runs DDL inside transactions perfectly well; Kysely's adapter just doesn't claim it, so each
-// migration would otherwise run bare and a process killed half-way would leave half a schema.
-class TransactionalSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-export class TransactionalSqliteDialect extends SqliteDialect {
-  override createAdapter(): DialectAdapter {
-    return new TransactionalSqliteAdapter();
-  }
-}
-
-export async function openDatabase(opts: { databaseUrl: string; dataDir: string }): Promise<DbHandle> {
+export async function openDatabase(opts: {
+  databaseUrl: string;
+  dataDir: string;
+  /** Where a lost database connection and a wait for the server are reported. */
+  log: WarnLog;
+  poolSize?: number;
+}): Promise<DbHandle> {
   const plugins = [new CamelCasePlugin()];
   let handle: DbHandle;
   if (opts.databaseUrl) {
-    // Times and sequence numbers are bigint columns; they stay far below 2^53, so plain numbers.
-    const types = {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's parser lookup is overloaded per format
-      getTypeParser: (oid: number, format?: any) =>
-        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
-    };
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's pool types option is the overloaded lookup above
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20, types: types as any });
-    // An idle connection that the server drops (restart, admin command) must not take the process down;
-    // the pool replaces it and the next query reports any lasting fault.
-    pool.on('error', () => undefined);
+    const pool = createPool(opts.databaseUrl, { max: opts.poolSize ?? 20, log: opts.log });
     const db = new Kysely<ImDatabase>({ dialect: new PostgresDialect({ pool }), plugins });
     handle = {
       db,
@@ -75,26 +55,16 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
       close: () => db.destroy(),
     };
   } else {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
     const fileName = path.join(opts.dataDir, 'im.db');
-    // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
-    fs.closeSync(fs.openSync(fileName, 'a', 0o600));
-    fs.chmodSync(fileName, 0o600);
-    const file = new Database(fileName);
-    file.pragma('journal_mode = WAL');
-    // NORMAL in WAL mode survives a process crash; only a power cut may drop the last commits.
-    file.pragma('synchronous = NORMAL');
-    file.pragma('busy_timeout = 5000');
     // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
     // is mostly done by the checkpointer thread (see there).
-    file.pragma('wal_autocheckpoint = 10000');
-    file.pragma('cache_size = -65536');
+    const file = openSqliteFile(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -65536']);
     const stopCheckpointer = startCheckpointer(fileName, (message) =>
       process.emitWarning(`im checkpointer: ${message}`),
     );
     const db = new Kysely<ImDatabase>({
-      dialect: new TransactionalSqliteDialect({ database: cachedStatements(file) }),
-      plugins,
+      dialect: new SafeSqliteDialect({ database: cachedStatements(file) }),
+      plugins: [...plugins, new PadListsPlugin()],
     });
     handle = {
       db,
@@ -120,7 +90,8 @@ export async function openDatabase(opts: { databaseUrl: string; dataDir: string 
       },
     };
   }
-  await migrate(handle.db);
+  // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
+  await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
   return handle;
 }
 

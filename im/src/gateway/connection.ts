@@ -21,6 +21,8 @@ import { ValidationError } from './validate.ts';
 import type { Registry } from './registry.ts';
 
 const FILL_PAGE = 200;
+/** Requests of one socket being handled at once, at most; beyond, the socket is not read. */
+const MAX_IN_FLIGHT = 64;
 /** setTimeout's longest delay; longer token lifetimes are re-armed. */
 const MAX_TIMER = 2 ** 31 - 1;
 
@@ -42,6 +44,7 @@ export class Connection {
   private replySeq = 0;
   private replyBase = 0;
   private closed = false;
+  private paused = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -70,6 +73,11 @@ export class Connection {
     }
     const slot = this.replySeq++;
     this.replies.push(undefined);
+    // A sender far ahead of its replies is read no further until they catch up: TCP then slows it.
+    if (this.replies.length >= MAX_IN_FLIGHT && !this.paused) {
+      this.paused = true;
+      this.ws.pause();
+    }
     const id = typeof frame.id === 'string' && frame.id.length >= 1 && frame.id.length <= 64 ? frame.id : '';
     const answer = (body: object) => this.settle(slot, JSON.stringify({ id, ...body }));
     void this.handle(id, frame.op, frame.data ?? {}).then(
@@ -86,6 +94,10 @@ export class Connection {
     if (sent > 0) {
       this.replies.splice(0, sent);
       this.replyBase += sent;
+    }
+    if (this.paused && this.replies.length <= MAX_IN_FLIGHT / 2) {
+      this.paused = false;
+      this.ws.resume();
     }
   }
 
@@ -139,7 +151,8 @@ export class Connection {
         setImmediate(() => this.close(code));
         throw err;
       }
-      await ensureUser(this.core.db, d.userID);
+      // Only a first sign-in writes: the member's row.
+      if (!claims.known) await ensureUser(this.core.db, d.userID);
       clearTimeout(this.loginTimer);
       this.session = { userId: d.userID, platform: d.platform ?? 2, sid: claims.sid, lane: new SendLane() };
       this.armExpiry(claims.exp * 1000);
@@ -170,7 +183,9 @@ export class Connection {
 
   private async catchUp(max: number): Promise<void> {
     try {
-      await this.drainFromStore();
+      // A device that has everything up to the high mark has nothing to read: what came later
+      // arrives from the bus (listened to before the mark was read). Most reconnects are these.
+      if (this.delivered < max || this.waiting.size > 0) await this.drainFromStore();
       this.goLive();
       this.push('syncDone', { maxUserSeq: Math.max(this.delivered, max) });
     } catch (err) {
@@ -216,6 +231,11 @@ export class Connection {
     }
     this.waiting.set(seq, msg);
     if (this.live && !this.filling) void this.fillGap();
+  }
+
+  /** The bus may have dropped events of this member: read what storage holds beyond the last one sent. */
+  readMissed(): void {
+    if (this.session && this.live && !this.filling && !this.closed) void this.fillGap();
   }
 
   private async fillGap(): Promise<void> {
@@ -294,19 +314,36 @@ export class Connection {
 
   private send(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    // Frames for one socket come in bursts (reply, message, conversation, unread): one write each.
-    const socket = (this.ws as unknown as { _socket?: import('node:net').Socket })._socket;
-    if (socket && !this.corked) {
-      this.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        socket.uncork();
-      });
+    // Frames for one socket come in bursts (reply, message, conversation, unread): they are
+    // gathered until the end of the turn and leave in one write.
+    if (this.outbox.length === 0) Connection.dirty.add(this);
+    this.outbox.push(frame);
+    if (!Connection.flushing) {
+      Connection.flushing = true;
+      setImmediate(Connection.flushAll);
     }
-    this.ws.send(frame);
   }
-  private corked = false;
+  private outbox: string[] = [];
+  private static dirty = new Set<Connection>();
+  private static flushing = false;
+  private static flushAll(): void {
+    Connection.flushing = false;
+    const dirty = Connection.dirty;
+    Connection.dirty = new Set();
+    for (const conn of dirty) conn.flush();
+  }
+
+  private flush(): void {
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    Connection.dirty.delete(this);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const socket = (this.ws as unknown as { _socket?: import('node:net').Socket })._socket;
+    if (frames.length > 1) socket?.cork();
+    for (const f of frames) this.ws.send(f);
+    if (frames.length > 1) socket?.uncork();
+  }
 
   kick(code: CloseCodeValue): void {
     this.push('kicked', { code, reason: CloseReason[code] });
@@ -315,6 +352,8 @@ export class Connection {
 
   close(code: CloseCodeValue): void {
     if (this.closed) return;
+    // What was said before the close (a kick's reason) goes out first.
+    this.flush();
     this.closed = true;
     try {
       this.ws.close(code, CloseReason[code]);

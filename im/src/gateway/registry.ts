@@ -7,9 +7,13 @@ export class Registry {
 
   constructor(private readonly bus: Bus) {
     bus.setHandler((userId, event) => this.dispatch(userId, event));
+    bus.setResyncHandler((userId) => {
+      const sets = userId === undefined ? [...this.byUser.values()] : [this.byUser.get(userId) ?? []];
+      for (const set of sets) for (const conn of set) conn.readMissed();
+    });
   }
 
-  /** Resolves once the member's events reach this instance. */
+  /** Resolves once the member's events reach this instance (or the bus is cut off; see there). */
   async add(conn: Connection): Promise<void> {
     const userId = conn.session!.userId;
     let set = this.byUser.get(userId);

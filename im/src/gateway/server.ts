@@ -5,6 +5,7 @@ import { CloseCode, MAX_FRAME_BYTES } from '@helihui/contracts/im-protocol';
 import type { Core } from '../core/context.ts';
 import { Connection } from './connection.ts';
 import { Registry } from './registry.ts';
+import { LISTEN_BACKLOG } from './backlog.ts';
 
 export interface Gateway {
   port: number;
@@ -57,7 +58,7 @@ export async function startGateway(core: Core, port: number, host: string): Prom
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve());
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
 
   return {

@@ -217,10 +217,19 @@ export const commands: Record<string, { run: Command; usage: string }> = {
   ...lifeCommands,
 };
 
+/** Commands on the data as a whole; they run without opening the database the usual way. */
+export const dataCommandUsage: Record<'backup' | 'restore', string> = {
+  backup:
+    'backup <dir>                       copy both services’ databases and files to a new folder (while running)',
+  restore:
+    'restore <dir> [--replace]          put a backup in place (the product stopped; --replace overwrites existing data)',
+};
+
 export function usage(): string {
   return [
     'usage: npm run admin -- <command> [arguments]',
     '',
     ...Object.values(commands).map((c) => `  ${c.usage}`),
+    ...Object.values(dataCommandUsage).map((u) => `  ${u}`),
   ].join('\n');
 }

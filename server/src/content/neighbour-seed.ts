@@ -99,7 +99,7 @@ export async function insertNeighbourDemo(
 function profileColumns(member: DemoNeighbour, picture: string) {
   const values: Record<string, unknown> = {};
   for (const [field, raw] of Object.entries({ ...member.profile, userImg: picture })) {
-    values[fieldSpecs[field as FormField].column] = parseField(field as FormField, raw);
+    values[fieldSpecs[field as FormField].column] = parseField(field as FormField, raw, member.role);
   }
   return { ...values, finishedSetting: isComplete(member.role, values as never) ? 1 : 0 };
 }

@@ -49,7 +49,7 @@ async function renderPictures(dataDir: string): Promise<Map<string, string>> {
 function profileValues(account: DemoAccount, picture: string) {
   const values: Record<string, unknown> = { userImg: picture };
   for (const [field, raw] of Object.entries({ ...account.profile, userImg: picture })) {
-    values[fieldSpecs[field as FormField].column] = parseField(field as FormField, raw);
+    values[fieldSpecs[field as FormField].column] = parseField(field as FormField, raw, account.role);
   }
   return { ...values, finishedSetting: isComplete(account.role, values as never) ? 1 : 0 };
 }

@@ -1,21 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
-import {
-  CamelCasePlugin,
-  Kysely,
-  PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type DialectAdapter,
-  type Driver,
-  type SqliteDialectConfig,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { createPool, stderrLog, type WarnLog } from '@helihui/service-kit/postgres';
+import { openSqliteFile, SafeSqliteDialect } from '@helihui/service-kit/sqlite';
 import { registerDirectReads } from './direct-reads.ts';
 import type { Database } from './schema.ts';
 
@@ -25,38 +12,6 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
-}
-
-// SQLite runs DDL inside transactions perfectly well; Kysely's adapter just doesn't claim it, so each
-// migration would otherwise run bare.
-class TransactionalSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-// SQLite rolls a transaction back by itself on some errors (a full disk, for one); the ROLLBACK that
-// follows then fails and would replace the error that explains what happened.
-class KeepFirstErrorSqliteDriver extends SqliteDriver {
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } catch (error) {
-      if (!/no transaction is active/.test(String(error))) throw error;
-    }
-  }
-}
-
-class TransactionalSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-  override createAdapter(): DialectAdapter {
-    return new TransactionalSqliteAdapter();
-  }
-  override createDriver(): Driver {
-    return new KeepFirstErrorSqliteDriver(this.settings);
-  }
 }
 
 // Kysely prepares every statement anew; keeping the prepared statements is most of the cost of a read.
@@ -77,46 +32,17 @@ function withStatementCache(raw: BetterSqlite3.Database, size = 500): SqliteData
 }
 
 function openSqlite(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
-  let raw: BetterSqlite3.Database;
-  try {
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    fs.chmodSync(file, 0o600);
-    raw = new BetterSqlite3(file);
-  } catch (error) {
-    // "unable to open database file" alone does not say where to look.
-    throw new Error(
-      `Cannot open the database ${file}: ${(error as Error).message}. Check that DATA_DIR exists and is writable.`,
-      { cause: error },
-    );
-  }
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('mmap_size = 268435456');
+  const raw = openSqliteFile(file, ['foreign_keys = ON', 'mmap_size = 268435456']);
   const db = new Kysely<Database>({
-    dialect: new TransactionalSqliteDialect({ database: withStatementCache(raw) }),
+    dialect: new SafeSqliteDialect({ database: withStatementCache(raw) }),
     plugins: [new CamelCasePlugin()],
   });
   registerDirectReads(db, raw);
   return db;
 }
 
-// Epoch-millisecond columns are BIGINT; pg hands those back as text unless told otherwise.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
-
-function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
-  // An idle connection that the server drops (restart, admin command) must not take the process down;
-  // the pool replaces it and the next query reports any lasting fault.
-  pool.on('error', () => undefined);
+function openPostgres(url: string, poolSize: number, log: WarnLog): Db {
+  const pool = createPool(url, { max: poolSize, log });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
 }
 
@@ -124,9 +50,14 @@ export function openDatabase(options: {
   databaseUrl?: string;
   dataDir: string;
   poolSize?: number;
+  /** Where a lost database connection is reported (standard error by default). */
+  log?: WarnLog;
 }): DatabaseHandle {
   if (options.databaseUrl) {
-    return { db: openPostgres(options.databaseUrl, options.poolSize ?? 10), engine: 'postgres' };
+    return {
+      db: openPostgres(options.databaseUrl, options.poolSize ?? 10, options.log ?? stderrLog),
+      engine: 'postgres',
+    };
   }
   return { db: openSqlite(path.join(options.dataDir, 'app.db')), engine: 'sqlite' };
 }

@@ -1,6 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnstorableValue, storageProblem } from '../db/errors.ts';
+import { accountLabels } from '@helihui/contracts/account';
 import { AppError, refusal } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The Chinese labels of the route's request fields, for refusals that name a field. */
+    fieldLabels?: Readonly<Record<string, string>>;
+  }
+}
 
 const statusMessages: Record<number, string> = {
   400: '请求参数不正确',
@@ -33,14 +41,37 @@ const codeMessages: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
 };
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
+interface SchemaIssue {
+  keyword?: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+}
+
+/**
+ * A refusal of the request schema in the member's words, naming the field by its label: "请填写姓名",
+ * "姓名不能超过30个字", "验证码格式不正确". A field without a label (one no screen sends) gets the
+ * generic message, so no name from the code reaches a member.
+ */
+export function validationMessage(
+  issues: readonly SchemaIssue[] | undefined,
+  labels: Readonly<Record<string, string>> = accountLabels,
+): string {
+  const first = issues?.[0];
   if (!first) return statusMessages[400];
-  const fromPath = first.instancePath?.split('/').filter(Boolean).join('.');
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = missing ?? fromPath;
-  if (missing) return `缺少参数${field}`;
-  return field ? `参数${field}不正确` : statusMessages[400];
+  const missing = first.params?.missingProperty;
+  const path = (first.instancePath ?? '').split('/').filter(Boolean);
+  const field = typeof missing === 'string' ? missing : path[path.length - 1];
+  const label = field ? (Object.hasOwn(labels, field) ? labels[field] : undefined) : undefined;
+  if (!label) return statusMessages[400];
+  switch (first.keyword) {
+    case 'required':
+    case 'minLength':
+      return `请填写${label}`;
+    case 'maxLength':
+      return `${label}不能超过${Number(first.params?.limit)}个字`;
+    default:
+      return `${label}格式不正确`;
+  }
 }
 
 export function sendRefusal(
@@ -57,7 +88,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof AppError)
       return sendRefusal(reply, error.status, error.message, error.retryAfterSeconds);
-    if (error.validation) return sendRefusal(reply, 400, validationMessage(error));
+    if (error.validation) {
+      const labels = request.routeOptions?.config?.fieldLabels;
+      return sendRefusal(reply, 400, validationMessage(error.validation, labels));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const retry = reply.getHeader('retry-after');

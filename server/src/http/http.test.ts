@@ -14,7 +14,7 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
     await fs.mkdir(path.join(dist, 'assets'));
     await fs.writeFile(
       path.join(dist, 'index.html'),
-      '<!doctype html><html><head><title>禾栎汇</title><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
+      '<!doctype html><html><head><title>禾栎汇</title><style>#splash{}</style><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>',
     );
     await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     await fs.writeFile(path.join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -86,9 +86,13 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       }
     });
 
-    it('names the missing field in the message', async () => {
-      const r = await t.post('/app/login', { password: 'x' });
-      expect(r.body.message).toBe('缺少参数phoneNumber');
+    it.each([
+      ['a missing field', { password: 'x' }, '请填写手机号'],
+      ['a field too long', { phoneNumber: '1'.repeat(21), password: 'x' }, '手机号不能超过20个字'],
+      ['a field of the wrong type', { phoneNumber: { a: 1 }, password: 'x' }, '手机号格式不正确'],
+    ])('names %s by its label', async (_case, body, message) => {
+      const r = await t.post('/app/login', body);
+      expect([r.statusCode, r.body.message]).toEqual([400, message]);
     });
 
     it('answers an unknown API path or method with a 404 envelope', async () => {
@@ -118,6 +122,8 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       const hash = createHash('sha256').update(injected).digest('base64');
       expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
       expect(policy).toContain("frame-ancestors 'none'");
+      // Styles injected at run time stay allowed beside the page's own style element.
+      expect(policy).toContain("style-src 'self' 'unsafe-inline';");
       expect(policy).toMatch(/connect-src 'self' blob: data: http:\/\/im\.example ws:\/\/im\.example:17778/);
       expect(policy).not.toContain('alert');
       const api = await t.get('/app/getUserInfo');
@@ -142,5 +148,21 @@ describe.each(engines)('the HTTP surface (%s)', (engine) => {
       expect((await t.request({ method: 'GET', url: '/assets/missing-1.js' })).statusCode).toBe(404);
       expect((await t.request({ method: 'GET', url: '/app.db' })).statusCode).toBe(404);
     });
+  });
+});
+
+describe('refusals of the request schema', () => {
+  const labels = { userName: '姓名', code: '验证码' };
+  it.each([
+    [{ keyword: 'required', instancePath: '', params: { missingProperty: 'userName' } }, '请填写姓名'],
+    [{ keyword: 'minLength', instancePath: '/userName', params: { limit: 1 } }, '请填写姓名'],
+    [{ keyword: 'maxLength', instancePath: '/userName', params: { limit: 30 } }, '姓名不能超过30个字'],
+    [{ keyword: 'pattern', instancePath: '/code', params: {} }, '验证码格式不正确'],
+    // A field no screen sends, or a prototype name, never reaches the member by its code name.
+    [{ keyword: 'type', instancePath: '/secretField', params: {} }, '请求参数不正确'],
+    [{ keyword: 'type', instancePath: '/constructor', params: {} }, '请求参数不正确'],
+  ])('%j reads "%s"', async (issue, message) => {
+    const { validationMessage } = await import('./errors.ts');
+    expect(validationMessage([issue], labels)).toBe(message);
   });
 });

@@ -17,13 +17,12 @@ function originOf(url: string | undefined): string | undefined {
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** Hashes of every inline script and style element of a page, for its policy. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+/** Hashes of every inline script element of a page, for its policy. */
+export function inlineHashes(html: string): { scripts: string[] } {
   const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
     sha256(m[1]),
   );
-  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]));
-  return { scripts, styles };
+  return { scripts };
 }
 
 /**
@@ -43,11 +42,12 @@ export function appPolicy(config: Config, html: string, hostHeader: string | und
     originOf(config.imPublicWs) ?? (known ? `ws://${known}:17778 wss://${known}:17778` : undefined);
   const files = [originOf(config.publicUrl), imApi].filter(Boolean).join(' ');
   const frames = [originOf(config.agreementUrl), originOf(config.privacyUrl)].filter(Boolean).join(' ');
-  const { scripts, styles } = inlineHashes(html);
+  const { scripts } = inlineHashes(html);
   return [
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`.trim(),
-    `style-src 'self' 'unsafe-inline' ${styles.join(' ')}`.trim(),
+    // No hashes here: a hash in the list makes browsers ignore 'unsafe-inline' (and so every injected style).
+    "style-src 'self' 'unsafe-inline'",
     // blob: and data: because the cropper and the media pickers read local pictures back through fetch.
     `connect-src 'self' blob: data: ${[imApi, imWs, originOf(config.publicUrl)].filter(Boolean).join(' ')}`.trim(),
     `img-src 'self' blob: data: https: ${files}`.trim(),

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Config } from '../config.ts';
 import { refusal } from './envelope.ts';
 import { appPolicy } from './security-headers.ts';
@@ -44,6 +45,48 @@ export function injectAppConfig(html: string, settings: Record<string, string>):
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>禾栎汇</title>
 <p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>, which builds it).</p>`;
 
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send a reply in, as the client's `Accept-Encoding` allows: the one it weighs highest,
+ * ties going to the first of `preferred`.
+ */
+export function pageEncoding(
+  header: string | string[] | undefined,
+  preferred: readonly Encoding[] = ['br', 'gzip'],
+): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '')
+    .toLowerCase()
+    .split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  let best: Encoding | undefined;
+  for (const encoding of preferred) if (weight(encoding) > (best ? weight(best) : 0)) best = encoding;
+  return best;
+}
+
+interface IndexPage {
+  mtimeMs: number;
+  html: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function indexPageOf(mtimeMs: number, html: string): IndexPage {
+  const bytes = Buffer.from(html, 'utf8');
+  return {
+    mtimeMs,
+    html,
+    br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    gzip: gzipSync(bytes, { level: 9 }),
+  };
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
@@ -76,25 +119,29 @@ export async function installSite(app: FastifyInstance, config: Config): Promise
   const dist = config.appDist;
   const indexFile = path.join(dist, 'index.html');
   const settings = appConfigOf(config);
-  let cached: { mtimeMs: number; html: string } | undefined;
+  let cached: IndexPage | undefined;
 
-  async function indexPage(): Promise<string | undefined> {
+  // Compressed once per build of the page, not per request.
+  async function indexPage(): Promise<IndexPage | undefined> {
     try {
       const { mtimeMs } = await fs.stat(indexFile);
       if (cached?.mtimeMs !== mtimeMs)
-        cached = { mtimeMs, html: injectAppConfig(await fs.readFile(indexFile, 'utf8'), settings) };
-      return cached.html;
+        cached = indexPageOf(mtimeMs, injectAppConfig(await fs.readFile(indexFile, 'utf8'), settings));
+      return cached;
     } catch {
       return undefined;
     }
   }
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
-    const html = await indexPage();
+    const page = await indexPage();
     reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff');
-    if (html === undefined) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
-    reply.header('content-security-policy', appPolicy(config, html, request.headers.host));
-    return reply.type('text/html; charset=utf-8').send(html);
+    if (page === undefined) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    reply.header('content-security-policy', appPolicy(config, page.html, request.headers.host));
+    reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(page.html);
+    return reply.header('content-encoding', encoding).send(page[encoding]);
   }
 
   app.get('/', sendIndex);
@@ -109,6 +156,8 @@ export async function installSite(app: FastifyInstance, config: Config): Promise
       list: false,
       dotfiles: 'deny',
       cacheControl: false,
+      // The build writes .br and .gz copies beside the assets; the one the client accepts is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Vite puts content-hashed files under assets/; everything else may change with the next build.
         const hashed = path.relative(dist, filePath).split(path.sep)[0] === 'assets';

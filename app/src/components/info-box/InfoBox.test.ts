@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { NeighbourCard, NeighbourKind } from '@helihui/contracts/neighbour';
 import noPicture from '@/static/img/neighbour-none.svg';
+import { $uStore } from '@/store';
 import InfoBox from './InfoBox.vue';
 
 const cards: Record<NeighbourKind, NeighbourCard> = {
@@ -93,5 +94,13 @@ describe('InfoBox', () => {
     const headless = mount(InfoBox, { props: { list: [cards.person], showTitle: false } });
     expect(headless.find('.info-box__title').exists()).toBe(false);
     expect(linesOf(headless)[0]).toBe('性别：男');
+  });
+
+  it("leaves out the viewer's own card", () => {
+    $uStore('vuex_last_user', '2');
+    const list = [cards.person, { ...cards.company, id: 2 }];
+    const wrapper = mount(InfoBox, { props: { list } });
+    expect(wrapper.findAll('.neighbour-card__name').map((n) => n.text())).toEqual(['陈思远']);
+    $uStore('vuex_last_user', '');
   });
 });

@@ -128,7 +128,7 @@ export function useChatMessages(info: ChatWindowInfo, onPeerTyping: () => void) 
     }
     if (!belongsToWindow(message, info) || shown(message)) return;
     append(message);
-    if (single) void im.markC2CMessageAsRead(info.recvID, [message.clientMsgID]);
+    if (single && !mine(message)) void im.markC2CMessageAsRead(info.recvID, [message.clientMsgID]);
   });
 
   listen('onRecvC2CReadReceipt', ({ msg }) => markRead(msgList.value, receiptIds(msg)));
@@ -166,6 +166,8 @@ export function useChatMessages(info: ChatWindowInfo, onPeerTyping: () => void) 
 
   offs.push(
     onChatEvent('reSend', (message) => {
+      delete message.failReason;
+      message.status = 1;
       im.sendMessage(JSON.stringify(message), info.recvID, info.groupID, false);
       message.localFlag = 1;
       msgList.value = [...withoutMessage(msgList.value, message.clientMsgID), message];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_PAGE, pageList } from '@/pages';
-import { attachHistory, type HistoryHost } from './history';
+import { attachHistory, savedStack, type HistoryHost } from './history';
 import { PageStack } from './stack';
 
 /** A browser history: entries with state and hash, go() answering with popstate a task later. */
@@ -21,9 +21,11 @@ class FakeBrowser implements HistoryHost {
     pushState: (state: unknown, _t: string, url?: string | URL | null) => {
       this.entries.splice(this.index + 1, Infinity, { state, hash: String(url) });
       this.index++;
+      this.history.state = state;
     },
     replaceState: (state: unknown, _t: string, url?: string | URL | null) => {
       this.entries[this.index] = { state, hash: String(url) };
+      this.history.state = state;
     },
     go: (delta = 0) => this.travel(delta),
   };
@@ -36,6 +38,7 @@ class FakeBrowser implements HistoryHost {
       const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
       if (next === this.index) return;
       this.index = next;
+      this.history.state = this.entries[next].state;
       for (const l of this.listeners) l({ state: this.entries[next].state });
     });
   }
@@ -44,11 +47,20 @@ class FakeBrowser implements HistoryHost {
     this.pending = this.pending.then(() => {
       this.entries.splice(this.index + 1, Infinity, { state: null, hash });
       this.index++;
+      this.history.state = null;
       for (const l of this.listeners) l({ state: null });
     });
   }
   async settle() {
     for (let i = 0; i < 5; i++) await this.pending;
+  }
+  /** F5: the same entries and place, a fresh page with no listeners. */
+  reload(): FakeBrowser {
+    const next = new FakeBrowser('');
+    next.entries = this.entries.map((e) => ({ ...e }));
+    next.index = this.index;
+    next.history.state = this.history.state;
+    return next;
   }
   /** The hashes of the entries from the guard up to the current one. */
   trail() {
@@ -56,10 +68,12 @@ class FakeBrowser implements HistoryHost {
   }
 }
 
-function open(hash = '') {
-  const browser = new FakeBrowser(hash);
+/** Starts the stack as the app does: the stack a reload left, else the address. */
+function open(from: string | FakeBrowser = '') {
+  const browser = typeof from === 'string' ? new FakeBrowser(from) : from;
   const stack = new PageStack(pageList, ENTRY_PAGE);
-  stack.start(hash.slice(1));
+  const saved = savedStack(browser.history.state);
+  if (!saved || !stack.restore(saved)) stack.start(browser.location.hash.slice(1));
   attachHistory(stack, browser);
   const routes = () => stack.getCurrentPages().map((p) => p.route.split('/').pop());
   return { browser, stack, routes };
@@ -119,5 +133,38 @@ describe('history sync', () => {
     reloaded.browser.travel(-1);
     await reloaded.browser.settle();
     expect(reloaded.routes()).toEqual(['home']);
+  });
+
+  it('a reload rebuilds the whole stack with its queries, and back closes its pages one by one', async () => {
+    const first = open();
+    await first.stack.navigateTo({ url: '/pages/job/index?title=%E4%BC%9A%E8%AE%A1' });
+    await first.stack.navigateTo({ url: '/pages/job/company_more?detailId=7' });
+    await first.browser.settle();
+
+    const again = open(first.browser.reload());
+    await again.browser.settle();
+    expect(again.stack.getCurrentPages()).toEqual([
+      { route: 'pages/tabbar/home/home', query: {} },
+      { route: 'pages/job/index', query: { title: '会计' } },
+      { route: 'pages/job/company_more', query: { detailId: '7' } },
+    ]);
+    expect(again.browser.trail()).toEqual(first.browser.trail());
+    again.browser.travel(-1);
+    await again.browser.settle();
+    expect(again.routes()).toEqual(['home', 'index']);
+    again.browser.travel(-1);
+    await again.browser.settle();
+    expect(again.routes()).toEqual(['home']);
+  });
+
+  it('after a relaunch at the login page a reload keeps it the only page', async () => {
+    const first = open();
+    await first.stack.navigateTo({ url: '/pages/job/index' });
+    await first.stack.reLaunch({ url: '/pages/login/login' });
+    await first.browser.settle();
+    const again = open(first.browser.reload());
+    await again.browser.settle();
+    expect(again.routes()).toEqual(['login']);
+    expect(again.stack.tabs.size).toBe(0);
   });
 });

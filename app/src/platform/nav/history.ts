@@ -1,6 +1,7 @@
 // Keeps the browser history in step with the page stack: one history entry per open page (the address
 // shows the top page's route and query after "#"), the browser's back closes the top page, and a guard
-// entry below the bottom page keeps a back there from leaving the app.
+// entry below the bottom page keeps a back there from leaving the app. Each entry's state also holds the
+// addresses of the pages up to it, so a reload can rebuild the whole stack, not only the top page.
 import type { PageStack } from './stack';
 import { pageUrl } from './routes';
 
@@ -13,10 +14,24 @@ export interface HistoryHost {
 interface NavState {
   nav: string;
   depth: number;
+  /** The addresses of the pages from the bottom up to this entry's page. */
+  stack?: string[];
 }
 
 function isNavState(value: unknown): value is NavState {
-  return !!value && typeof value === 'object' && typeof (value as NavState).nav === 'string';
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as NavState).nav === 'string' &&
+    typeof (value as NavState).depth === 'number'
+  );
+}
+
+/** The page addresses a reload should rebuild, from the state of the entry the browser reloaded. */
+export function savedStack(state: unknown): string[] | null {
+  if (!isNavState(state) || state.depth < 0 || !Array.isArray(state.stack)) return null;
+  const urls = state.stack.filter((u): u is string => typeof u === 'string');
+  return urls.length === state.depth + 1 ? urls : null;
 }
 
 /** The page address held in a location hash ("#/pages/job/index?x=1"), or '' for none. */
@@ -25,13 +40,20 @@ export function addressOf(hash: string): string {
 }
 
 export function attachHistory(stack: PageStack, host: HistoryHost): void {
-  const session = Math.random().toString(36).slice(2);
   const h = host.history;
+  // After a reload that rebuilt the stack, the entries below are still ours: keep their session.
+  const reloaded = isNavState(h.state) && savedStack(h.state) ? (h.state as NavState) : null;
+  const session = reloaded?.nav ?? Math.random().toString(36).slice(2);
+  const urlOf = (entry: { path: string; search: string }) => pageUrl(entry.path, entry.search);
   const hashOf = (depth: number) => {
     const entry = stack.pages[Math.max(0, depth)];
-    return entry ? '#' + pageUrl(entry.path, entry.search) : '#/';
+    return entry ? '#' + urlOf(entry) : '#/';
   };
-  const state = (depth: number): NavState => ({ nav: session, depth });
+  const state = (depth: number): NavState => ({
+    nav: session,
+    depth,
+    stack: depth < 0 ? [] : stack.pages.slice(0, depth + 1).map(urlOf),
+  });
 
   // `depth` is the stack index of the history entry the browser is on (-1: the guard).
   let depth = -1;
@@ -96,7 +118,11 @@ export function attachHistory(stack: PageStack, host: HistoryHost): void {
 
   stack.onChange(reconcile);
   host.addEventListener('popstate', onPopState);
-  // The entry the app was opened on becomes the guard; the open pages go above it.
-  h.replaceState(state(-1), '', hashOf(0));
+  if (reloaded) {
+    depth = reloaded.depth;
+  } else {
+    // The entry the app was opened on becomes the guard; the open pages go above it.
+    h.replaceState(state(-1), '', hashOf(0));
+  }
   reconcile();
 }

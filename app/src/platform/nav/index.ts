@@ -1,5 +1,5 @@
 // The app's page stack and its navigation calls, over the page list the app hands to `startNav`.
-import { attachHistory, addressOf } from './history';
+import { attachHistory, addressOf, savedStack } from './history';
 import type { PageDef } from './routes';
 import { PageStack, type BackOptions, type NavigateToOptions, type UrlOptions } from './stack';
 
@@ -38,10 +38,14 @@ export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number;
   pageStack.top?.scrollEl?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
 }
 
-/** Opens the page the address names (or the entry page) and ties the stack to the browser history. */
+/**
+ * Rebuilds the stack a reload left, or opens the page the address names (or the entry page), and ties
+ * the stack to the browser history.
+ */
 export function startNav(pages: readonly PageDef[], entryPath: string): void {
   pageStack = new PageStack(pages, entryPath);
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
-  pageStack.start(addressOf(window.location.hash));
+  const saved = savedStack(window.history.state);
+  if (!saved || !pageStack.restore(saved)) pageStack.start(addressOf(window.location.hash));
   attachHistory(pageStack, window);
 }

@@ -36,9 +36,9 @@ describe('resolveUrl', () => {
 });
 
 describe('page list', () => {
-  it('holds the 48 pages, the cropper and the chat’s three screens, with four tab pages in tab order', () => {
-    expect(pageList).toHaveLength(52);
-    expect(new Set(pageList.map((p) => p.path)).size).toBe(52);
+  it('holds the 48 pages, the cropper, the chat’s three screens and the black list, with four tab pages in tab order', () => {
+    expect(pageList).toHaveLength(53);
+    expect(new Set(pageList.map((p) => p.path)).size).toBe(53);
     expect(pageList.find((p) => p.path === 'components/avatar-cropper')?.style.navigationBarTitleText).toBe(
       '头像裁剪',
     );

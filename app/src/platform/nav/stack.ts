@@ -83,6 +83,30 @@ export class PageStack {
     this.changed();
   }
 
+  /**
+   * Rebuilds the stack a reload left (page addresses, bottom to top). A bottom page that is not a tab
+   * stays the only one below, as after a relaunch; unknown addresses and tab pages above the bottom are
+   * dropped. Returns false (and changes nothing) when none of them is a known page.
+   */
+  restore(urls: readonly string[]): boolean {
+    const entries: PageEntry[] = [];
+    for (const url of urls) {
+      const target = resolveUrl(url);
+      const def = target && this.defs.get(target.path);
+      if (!target || !def) continue;
+      if (def.tabIndex !== undefined) {
+        if (!entries.length) entries.push(this.tabEntry(def.path));
+        continue;
+      }
+      entries.push(createEntry(def, target.path, target.search, target.query, 'none'));
+    }
+    if (!entries.length) return false;
+    this.pages.splice(0).forEach(unloadEntry);
+    this.pages.push(...entries);
+    this.changed();
+    return true;
+  }
+
   navigateTo({ url, animationType = 'slide-in-right' }: NavigateToOptions): Promise<void> {
     return this.move('navigateTo', () => {
       const [def, target] = this.target('navigateTo', url);

@@ -1,4 +1,10 @@
-import { PROFILE_TEXT_MAX, PROFILE_UPDATE_FIELDS, type ProfileFormField } from '@helihui/contracts/profile';
+import {
+  PROFILE_REQUIRED_TEXTS,
+  PROFILE_TEXT_MAX,
+  PROFILE_UPDATE_FIELDS,
+  profileLabels,
+  type ProfileFormField,
+} from '@helihui/contracts/profile';
 import type { Profile, Role } from '../../db/schema.ts';
 import { badRequest } from '../../http/envelope.ts';
 import { hasControlChars } from '../../http/text.ts';
@@ -33,15 +39,15 @@ interface OtherField {
 type FieldSpec = TextField | CodeField | OtherField;
 
 export const fieldSpecs: Record<FormField, FieldSpec> = {
-  userName: { kind: 'text', column: 'userName', label: '名称', max: PROFILE_TEXT_MAX.userName },
-  wechat: { kind: 'text', column: 'wechat', label: '微信号', max: PROFILE_TEXT_MAX.wechat },
-  livingPlace: { kind: 'text', column: 'livingPlace', label: '现居地址', max: PROFILE_TEXT_MAX.livingPlace },
-  workAddr: { kind: 'text', column: 'workAddr', label: '地址', max: PROFILE_TEXT_MAX.workAddr },
+  userName: { kind: 'text', column: 'userName', label: '名称', max: PROFILE_TEXT_MAX.userName! },
+  wechat: { kind: 'text', column: 'wechat', label: '微信号', max: PROFILE_TEXT_MAX.wechat! },
+  livingPlace: { kind: 'text', column: 'livingPlace', label: '现居地址', max: PROFILE_TEXT_MAX.livingPlace! },
+  workAddr: { kind: 'text', column: 'workAddr', label: '地址', max: PROFILE_TEXT_MAX.workAddr! },
   resource: {
     kind: 'text',
     column: 'resource',
     label: '资源',
-    max: PROFILE_TEXT_MAX.resource,
+    max: PROFILE_TEXT_MAX.resource!,
     multiline: true,
   },
   commonDirection: { kind: 'code', column: 'commonDirection', label: '方向', list: 'jobDirection' },
@@ -65,20 +71,27 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The label a role's form gives a field. */
+export const labelFor = (role: Role, field: FormField) =>
+  profileLabels[role][field] ?? fieldSpecs[field].label;
+
 /**
  * Turns one sent value into its stored form, refusing what the pickers could not have produced.
- * Pictures are only checked for shape here; the service checks that the file is the member's.
+ * Texts are trimmed; a required one left empty is refused. Pictures are only checked for shape here;
+ * the service checks that the file is the member's.
  */
-export function parseField(field: FormField, value: unknown): string | number | null {
+export function parseField(field: FormField, value: unknown, role: Role): string | number | null {
   const spec = fieldSpecs[field];
   switch (spec.kind) {
     case 'text': {
+      const label = labelFor(role, field);
       const raw = typeof value === 'string' ? value : blank(value) ? '' : String(value);
       const text = raw.replace(/\r\n?/g, '\n').trim();
-      if ([...text].length > spec.max) throw badRequest(`${spec.label}不能超过${spec.max}个字`);
+      if (!text && PROFILE_REQUIRED_TEXTS.includes(field)) throw badRequest(`请填写${label}`);
+      if ([...text].length > spec.max) throw badRequest(`${label}不能超过${spec.max}个字`);
       // Multi-line fields keep their line breaks.
       if (hasControlChars(text, spec.multiline)) {
-        throw badRequest(`${spec.label}包含不允许的字符`);
+        throw badRequest(`${label}包含不允许的字符`);
       }
       return text;
     }

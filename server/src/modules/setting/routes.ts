@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { WithEnvelope } from '@helihui/contracts/assessment';
-import { PROFILE_UPDATE_BODIES, ProfileRecord } from '@helihui/contracts/profile';
+import { PROFILE_UPDATE_BODIES, ProfileRecord, profileLabels } from '@helihui/contracts/profile';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Role } from '../../db/schema.ts';
@@ -32,7 +32,11 @@ function routes(api: FastifyInstance, ctx: AppContext) {
   for (const [url, role] of updates) {
     api.post<{ Body: Record<string, unknown> }>(
       url,
-      { ...member, schema: { body: PROFILE_UPDATE_BODIES[role] } },
+      {
+        ...member,
+        schema: { body: PROFILE_UPDATE_BODIES[role] },
+        config: { fieldLabels: profileLabels[role] },
+      },
       async (req) => {
         await updateProfile(ctx, memberOf(req), role, req.body);
         return ok(null);

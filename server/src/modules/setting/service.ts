@@ -92,7 +92,7 @@ export async function updateProfile(
   const changes: Partial<Record<keyof Profile, string | number | null>> = {};
   for (const field of roleFields[role] as FormField[]) {
     if (!(field in body)) continue;
-    changes[fieldSpecs[field].column] = parseField(field, body[field]);
+    changes[fieldSpecs[field].column] = parseField(field, body[field], role);
   }
   if (typeof changes.userImg === 'string') await checkPicture(ctx, member, changes.userImg, profile.userImg);
   const merged = { ...profile, ...changes } as Profile;

@@ -166,7 +166,11 @@ describe.each(engines)('profile settings (%s)', (engine) => {
         400,
         '头像上传未完成，请重新选择照片',
       ],
-      ['/app/setting/updatePerson', { id, userName: 'x'.repeat(31) }, 400, '名称不能超过30个字'],
+      ['/app/setting/updatePerson', { id, userName: 'x'.repeat(31) }, 400, '姓名不能超过30个字'],
+      ['/app/setting/updatePerson', { id, userName: 'x'.repeat(200) }, 400, '姓名不能超过30个字'],
+      ['/app/setting/updatePerson', { id, userName: '     ' }, 400, '请填写姓名'],
+      ['/app/setting/updatePerson', { id, wechat: 'w'.repeat(41) }, 400, '微信不能超过40个字'],
+      ['/app/setting/updatePerson', { id, userName: { a: 1 } }, 400, '姓名格式不正确'],
     ];
     for (const [url, body, status, message] of cases) {
       const r = await t.post(url, body, person.token);
