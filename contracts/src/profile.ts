@@ -64,8 +64,11 @@ export const PROFILE_UPDATE_FIELDS: Record<ProfileRole, readonly ProfileFormFiel
 };
 
 const text = Type.String();
-/** A dictionary value, or "" when nothing is chosen. */
-const codeOrEmpty = Type.Union([Type.Integer(), Type.String()]);
+/**
+ * A dictionary value, or "" when nothing is chosen. One type list rather than a union: the reply
+ * serialiser then picks by the value's type instead of trying each branch.
+ */
+const codeOrEmpty = Type.Unsafe<number | string>({ type: ['integer', 'string'] });
 
 /** `/app/setting/select` reply data: the member's profile, with the chosen values' labels beside them. */
 export const ProfileRecord = Type.Object({
