@@ -3,18 +3,16 @@
  * bare Fastify route, all served by one child process and driven from this one. Goals: page 1 at 18% or
  * more of the bare route's req/s, and page 5,000 costing at most 1.5 times page 1.
  */
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
+import { measureRounds, type RoundFigure, type Target } from './rounds.ts';
 import { fork } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const POSTS = 100_000;
 const DEEP_PAGE = 5000;
-const ROUNDS = 3;
 // Not the server bench's own flag: its child imports this file too.
 const SERVE_FLAG = '--serve-life';
 
@@ -22,13 +20,6 @@ interface Ready {
   bare: string;
   app: string;
   token: string;
-}
-
-export interface Figure {
-  reqPerSec: number;
-  p99Ms: number;
-  /** req/s as a share of the bare route's */
-  ratio: number;
 }
 
 async function serve() {
@@ -64,16 +55,8 @@ async function serve() {
   });
 }
 
-function run(options: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
-  });
-}
-
 /** Runs the life feed bench in its own server process; the figures go into the server bench's JSON line. */
-export async function benchLife(): Promise<Record<string, Figure | boolean | number>> {
+export async function benchLife(): Promise<Record<string, RoundFigure | boolean | number>> {
   const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG], { execArgv: ['--import', 'tsx'] });
   try {
     const ready = await new Promise<Ready>((resolve, reject) => {
@@ -95,37 +78,12 @@ export async function benchLife(): Promise<Record<string, Figure | boolean | num
     const list = ((await probe.json()) as { data?: { list?: unknown[] } }).data?.list;
     if (list?.length !== 10) throw new Error(`page ${DEEP_PAGE} held ${list?.length ?? 'no'} entries`);
 
-    const targets: [string, autocannon.Options][] = [
+    const targets: Target[] = [
       ['getListBare', { url: `${ready.bare}/hello` }],
       ['getList1', page(1)],
       [`getList${DEEP_PAGE}`, page(DEEP_PAGE)],
     ];
-    // The machine may be busy with other work: the targets take turns for ROUNDS rounds and each keeps
-    // its median, so one disturbed run does not decide a ratio.
-    const samples = new Map<string, autocannon.Result[]>(targets.map(([name]) => [name, []]));
-    for (const [, options] of targets) await run({ ...options, duration: 1 }); // warm-up: JIT, statements, marks
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, options] of targets) {
-        const result = await run(options);
-        if (result.non2xx || result.errors) {
-          throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-        }
-        samples.get(name)!.push(result);
-      }
-    }
-    const figures: Record<string, Figure> = {};
-    let bare = 0;
-    for (const [name, results] of samples) {
-      const median = results.sort((a, b) => a.requests.average - b.requests.average)[
-        Math.floor(results.length / 2)
-      ];
-      const reqPerSec = Math.round(median.requests.average);
-      bare ||= reqPerSec;
-      figures[name] = { reqPerSec, p99Ms: median.latency.p99, ratio: Number((reqPerSec / bare).toFixed(3)) };
-      process.stdout.write(
-        `${name.padEnd(18)} ${String(reqPerSec).padStart(7)} req/s  p99 ${median.latency.p99} ms  ratio ${figures[name].ratio}\n`,
-      );
-    }
+    const figures = await measureRounds(targets);
     const first = figures.getList1;
     const deepCost = Number((first.reqPerSec / figures[`getList${DEEP_PAGE}`].reqPerSec).toFixed(3));
     return {
