@@ -103,7 +103,11 @@ function startChild(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  // IM_BENCH_PROFILE=dir writes a CPU profile of each started service process there.
+  const profile = process.env.IM_BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.IM_BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
     cwd: imRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { MemberConversationRow, MessageRow } from '../store/records.ts';
-import type { BatchRow, BatchStatements, BatchTable } from './commit-steps.ts';
+import type { BatchRow, BatchStatements, BatchTable, NamesFound } from './commit-steps.ts';
 
 /**
  * The set-based statements of a batch on PostgreSQL: each takes the whole batch as arrays (one
@@ -116,6 +116,38 @@ export const pgStatements: BatchStatements = {
       where u.id = v.id
       returning u.id, u.user_seq`.execute(trx);
     return new Map(rows.map((r) => [r.id, Number(r.userSeq)]));
+  },
+
+  async unreadTotals(trx, owners) {
+    const { rows } = await sql<{ ownerId: string; total: string | null }>`
+      select owner_id, sum(unread_count) as total from im_member_conversations
+      where owner_id = any(${owners}::text[]) and deleted = 0
+      group by owner_id`.execute(trx);
+    const out = new Map(owners.map((o) => [o, 0]));
+    for (const r of rows) out.set(r.ownerId, Number(r.total ?? 0));
+    return out;
+  },
+
+  async conversationNames(trx, ask) {
+    const [users, groups, remarks] = await Promise.all([
+      ask.users.length
+        ? sql<NamesFound['users'][number]>`
+            select id, nickname, face_url from im_users where id = any(${ask.users}::text[])`.execute(trx)
+        : { rows: [] },
+      ask.groups.length
+        ? sql<NamesFound['groups'][number]>`
+            select id, name, face_url from im_groups where id = any(${ask.groups}::text[])`.execute(trx)
+        : { rows: [] },
+      ask.remarks.length
+        ? sql<NamesFound['remarks'][number]>`
+            select f.owner_id, f.friend_id, f.remark
+            from unnest(${ask.remarks.map((r) => r.ownerId)}::text[], ${ask.remarks.map((r) => r.friendId)}::text[])
+              as k(owner_id, friend_id)
+            join im_friends f on f.owner_id = k.owner_id and f.friend_id = k.friend_id
+            where f.remark != ''`.execute(trx)
+        : { rows: [] },
+    ]);
+    return { users: users.rows, groups: groups.rows, remarks: remarks.rows };
   },
 
   async bumpConversations(trx, bumps, now) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MemberConversationRow, MessageRow } from '../store/records.ts';
-import type { BatchStatements } from './commit-steps.ts';
+import type { BatchStatements, NamesFound } from './commit-steps.ts';
 
 const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 const camelColumns = (cols: string[]) => cols.map((c) => `${snake(c)} as "${c}"`).join(', ');
@@ -70,6 +70,22 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
      from json_each(?) as k
      join im_member_conversations c on c.owner_id = k.value ->> 0 and c.conversation_id = k.value ->> 1`,
   );
+  const totals = file.prepare(
+    `select owner_id as ownerId, sum(unread_count) as total from im_member_conversations
+     where owner_id in (select value from json_each(?)) and deleted = 0
+     group by owner_id`,
+  );
+  const userNames = file.prepare(
+    `select id, nickname, face_url as faceUrl from im_users where id in (select value from json_each(?))`,
+  );
+  const groupNames = file.prepare(
+    `select id, name, face_url as faceUrl from im_groups where id in (select value from json_each(?))`,
+  );
+  const remarks = file.prepare(
+    `select f.owner_id as ownerId, f.friend_id as friendId, f.remark from json_each(?) as k
+     join im_friends f on f.owner_id = k.value ->> 0 and f.friend_id = k.value ->> 1
+     where f.remark != ''`,
+  );
   // Multi-row inserts, kept by table, columns and row count (table and column names come from
   // this code, never from input; the values are bound).
   const inserts = new Map<string, Database.Statement>();
@@ -122,6 +138,23 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
         userSeq: number;
       }>;
       return new Map(rows.map((r) => [r.id, r.userSeq]));
+    },
+    async unreadTotals(_trx, owners) {
+      const out = new Map(owners.map((o) => [o, 0]));
+      for (const r of totals.all(JSON.stringify(owners)) as Array<{ ownerId: string; total: number }>)
+        out.set(r.ownerId, Number(r.total ?? 0));
+      return out;
+    },
+    async conversationNames(_trx, ask) {
+      return {
+        users: ask.users.length ? (userNames.all(JSON.stringify(ask.users)) as NamesFound['users']) : [],
+        groups: ask.groups.length ? (groupNames.all(JSON.stringify(ask.groups)) as NamesFound['groups']) : [],
+        remarks: ask.remarks.length
+          ? (remarks.all(
+              JSON.stringify(ask.remarks.map((r) => [r.ownerId, r.friendId])),
+            ) as NamesFound['remarks'])
+          : [],
+      };
     },
     async bumpConversations(_trx, bumps, now) {
       if (bumps.length === 0) return [];

@@ -1,7 +1,13 @@
 import type { Insertable } from 'kysely';
 import type { Tx } from '../db/connection.ts';
 import type { ImDatabase } from '../db/schema.ts';
-import { conversationIdOf, type MemberConversationRow, type MessageRow } from '../store/records.ts';
+import type { ConversationRecord } from '@helihui/contracts/im-protocol';
+import {
+  conversationIdOf,
+  conversationRecord,
+  type MemberConversationRow,
+  type MessageRow,
+} from '../store/records.ts';
 
 // The steps of one batch write; the committer runs them in this order inside one transaction.
 // Each step is a few statements for the whole batch; what differs between the engines is in
@@ -44,6 +50,21 @@ export interface BatchStatements {
   ): Promise<Array<{ ownerId: string; conversationId: string; deleted: number }>>;
   /** Inserts rows of a batch table. */
   insertRows<T extends BatchTable>(trx: Tx, table: T, rows: Array<BatchRow<T>>): Promise<void>;
+  /** Total unread count of each of these members (visible conversations only). */
+  unreadTotals(trx: Tx, owners: string[]): Promise<Map<string, number>>;
+  /** What conversation records show: peers' and groups' names and avatars, owners' remarks. */
+  conversationNames(trx: Tx, ask: NamesAsked): Promise<NamesFound>;
+}
+
+export interface NamesAsked {
+  users: string[];
+  groups: string[];
+  remarks: Array<{ ownerId: string; friendId: string }>;
+}
+export interface NamesFound {
+  users: Array<{ id: string; nickname: string; faceUrl: string }>;
+  groups: Array<{ id: string; name: string; faceUrl: string }>;
+  remarks: Array<{ ownerId: string; friendId: string; remark: string }>;
 }
 
 /** A message ready to be stored: everything but its sequence numbers is decided. */
@@ -67,11 +88,92 @@ export interface ConversationTouch {
   /** The record as written, and its last message, when nothing else changed it in the batch. */
   row?: MemberConversationRow;
   latest?: MessageRow;
+  /** The record as pushed, built in the transaction from `row`. */
+  record?: ConversationRecord;
 }
 
 /** A queued message (the committer's entries carry more). */
 export interface Queued {
   m: NewMessage;
+}
+
+/** What a batch write stored, for the replies and pushes that follow the commit. */
+export interface BatchOutcome {
+  /** Per batch entry: the stored message of a resend, or undefined for a new one. */
+  dups: Array<{ row: MessageRow; senderSeq: number } | undefined>;
+  /** The new messages, in batch order. */
+  rows: MessageRow[];
+  /** Per new message: each recipient's userSeq. */
+  userSeqs: Array<Map<string, number>>;
+  touches: ConversationTouch[];
+  /** Total unread of each member whose count changed, as committed. */
+  totals: Map<string, number>;
+}
+
+/** The message rows of a batch (everything but extra writes), in the order the steps need. */
+export async function writeMessages(
+  trx: Tx,
+  st: BatchStatements,
+  batch: Queued[],
+): Promise<Omit<BatchOutcome, 'totals'>> {
+  const dups = await findDuplicates(trx, st, batch);
+  const live = batch.filter((_, i) => !dups[i]);
+  const seqs = await assignChatSeqs(trx, st, live);
+  const userSeqs = await assignUserSeqs(trx, st, live);
+  const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
+  await st.insertRows(trx, 'imMessages', rows);
+  const inbox = live.flatMap((item, i) =>
+    item.m.recipients.map((userId) => ({
+      userId,
+      userSeq: userSeqs[i].get(userId)!,
+      msgId: rows[i].id,
+      chatId: rows[i].chatId,
+      chatSeq: rows[i].seq,
+      unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
+      hidden: 0,
+    })),
+  );
+  await st.insertRows(trx, 'imInbox', inbox);
+  const touches = await updateMemberConversations(trx, st, live, rows);
+  return { dups, rows, userSeqs, touches };
+}
+
+/**
+ * The last step: the conversation records and unread totals the pushes announce, read in the
+ * transaction, so the pushes go out with the message without another read.
+ */
+export async function describeTouches(
+  trx: Tx,
+  st: BatchStatements,
+  touches: ConversationTouch[],
+): Promise<Map<string, number>> {
+  const owners = [...new Set(touches.filter((t) => t.unreadChanged).map((t) => t.ownerId))];
+  const totals = owners.length ? await st.unreadTotals(trx, owners) : new Map<string, number>();
+  const known = touches.filter((t) => t.row);
+  if (known.length === 0) return totals;
+  const single = known.filter((t) => t.row!.chatType === 1);
+  const names = await st.conversationNames(trx, {
+    users: [...new Set(single.map((t) => t.row!.peerId))],
+    groups: [...new Set(known.filter((t) => t.row!.chatType !== 1).map((t) => t.row!.groupId))],
+    remarks: single.map((t) => ({ ownerId: t.ownerId, friendId: t.row!.peerId })),
+  });
+  const users = new Map(names.users.map((u) => [u.id, u]));
+  const groups = new Map(names.groups.map((g) => [g.id, g]));
+  const remarks = new Map(names.remarks.map((r) => [`${r.ownerId}\u0000${r.friendId}`, r.remark]));
+  for (const t of known) {
+    const r = t.row!;
+    const peer = users.get(r.peerId);
+    const group = groups.get(r.groupId);
+    t.record = conversationRecord(r, {
+      showName:
+        r.chatType === 1
+          ? remarks.get(`${r.ownerId}\u0000${r.peerId}`) || peer?.nickname || ''
+          : group?.name || '',
+      faceUrl: r.chatType === 1 ? peer?.faceUrl || '' : group?.faceUrl || '',
+      latest: t.latest,
+    });
+  }
+  return totals;
 }
 
 /** Rows of the batch tables, as the engine statements take them. */

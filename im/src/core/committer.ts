@@ -6,11 +6,10 @@ import { messageRecord, type MessageRow } from '../store/records.ts';
 import { ErrorCode } from '@helihui/contracts/im-protocol';
 import { ImError } from '../errors.ts';
 import {
-  assignChatSeqs,
-  assignUserSeqs,
-  findDuplicates,
   isUniqueViolation,
-  updateMemberConversations,
+  describeTouches,
+  writeMessages,
+  type BatchOutcome,
   type BatchStatements,
   type ConversationTouch,
   type NewMessage,
@@ -53,7 +52,7 @@ export class Committer {
     private readonly dbh: DbHandle,
     private readonly bus: Bus,
     private readonly log: Logger,
-    private readonly onTouched: (touches: ConversationTouch[]) => void,
+    private readonly onTouched: (touches: ConversationTouch[], totals: Map<string, number>) => void,
     private readonly maxQueued = MAX_QUEUED,
   ) {
     this.statements = dbh.file ? sqliteStatements(dbh.file) : pgStatements;
@@ -101,7 +100,13 @@ export class Committer {
   private async commitBatch(batch: Item[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const outcome = await this.dbh.write((trx) => this.write(trx, batch));
+        // Messages with extra writes (a revoke) are written here, on the service's own connection;
+        // the batches still run one after another, so sequence numbers keep commit order.
+        const writer = this.dbh.batchWriter;
+        const outcome =
+          writer && !batch.some((item) => item.m.extra)
+            ? await writer.write(batch)
+            : await this.dbh.write((trx) => this.write(trx, batch));
         this.afterCommit(batch, outcome);
         return;
       } catch (err) {
@@ -115,37 +120,20 @@ export class Committer {
     }
   }
 
-  private async write(trx: Tx, batch: Item[]) {
+  private async write(trx: Tx, batch: Item[]): Promise<BatchOutcome> {
     const st = this.statements;
-    const dups = await findDuplicates(trx, st, batch);
-    const live = batch.filter((_, i) => !dups[i]);
-    const seqs = await assignChatSeqs(trx, st, live);
-    const userSeqs = await assignUserSeqs(trx, st, live);
-    const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
-    await st.insertRows(trx, 'imMessages', rows);
-    const inbox = live.flatMap((item, i) =>
-      item.m.recipients.map((userId) => ({
-        userId,
-        userSeq: userSeqs[i].get(userId)!,
-        msgId: rows[i].id,
-        chatId: rows[i].chatId,
-        chatSeq: rows[i].seq,
-        unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
-        hidden: 0,
-      })),
-    );
-    await st.insertRows(trx, 'imInbox', inbox);
-    const touches = await updateMemberConversations(trx, st, live, rows);
+    const outcome = await writeMessages(trx, st, batch);
+    const live = batch.filter((_, i) => !outcome.dups[i]);
     if (live.some((item) => item.m.extra)) {
       // Extra writes may change these records again: the pushes read them afresh.
-      for (const t of touches) t.row = t.latest = undefined;
+      for (const t of outcome.touches) t.row = t.latest = undefined;
       for (const item of live) if (item.m.extra) await item.m.extra(trx);
     }
-    return { dups, rows, userSeqs, touches };
+    return { ...outcome, totals: await describeTouches(trx, st, outcome.touches) };
   }
 
-  private afterCommit(batch: Item[], outcome: Awaited<ReturnType<Committer['write']>>): void {
-    const { dups, rows, userSeqs, touches } = outcome;
+  private afterCommit(batch: Item[], outcome: BatchOutcome): void {
+    const { dups, rows, userSeqs, touches, totals } = outcome;
     const resent = dups.filter((d) => d !== undefined).map((d) => d.row);
     if (resent.length > 0) void this.republish(resent);
     let li = 0;
@@ -161,7 +149,7 @@ export class Committer {
       item.resolve({ msg, senderSeq: seqByUser.get(row.sendId) ?? 0, duplicate: false });
       for (const [userId, userSeq] of seqByUser) this.bus.publish(userId, { k: 'msg', userSeq, msg });
     });
-    if (touches.length > 0) this.onTouched(touches);
+    if (touches.length > 0) this.onTouched(touches, totals);
   }
 
   /**

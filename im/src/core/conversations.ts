@@ -133,16 +133,24 @@ export async function totalUnread(db: Db, ownerId: string): Promise<number> {
 }
 
 /** The pushes that follow a change of conversation records. */
-export async function publishTouches(core: Core, touches: ConversationTouch[]): Promise<void> {
+export async function publishTouches(
+  core: Core,
+  touches: ConversationTouch[],
+  /** The unread totals as committed with the change, when the writer read them. */
+  totalsGiven?: Map<string, number>,
+): Promise<void> {
+  const described = touches.every((t) => t.record);
   const known = touches.every((t) => t.row);
-  const records = known
-    ? await loadConversationRecords(
-        core.db,
-        [],
-        touches.map((t) => t.row!),
-        new Map(touches.filter((t) => t.latest).map((t) => [t.latest!.id, t.latest!])),
-      )
-    : await loadConversationRecords(core.db, touches);
+  const records = described
+    ? new Map(touches.map((t) => [key(t.ownerId, t.conversationId), t.record!]))
+    : known
+      ? await loadConversationRecords(
+          core.db,
+          [],
+          touches.map((t) => t.row!),
+          new Map(touches.filter((t) => t.latest).map((t) => [t.latest!.id, t.latest!])),
+        )
+      : await loadConversationRecords(core.db, touches);
   const byOwner = new Map<
     string,
     { fresh: ConversationRecord[]; changed: ConversationRecord[]; unread: boolean }
@@ -155,10 +163,11 @@ export async function publishTouches(core: Core, touches: ConversationTouch[]): 
     (t.isNew ? o.fresh : o.changed).push(rec);
     o.unread ||= t.unreadChanged;
   }
-  const totals = await totalsUnread(
-    core.db,
-    [...byOwner].filter(([, o]) => o.unread).map(([ownerId]) => ownerId),
-  );
+  const unreadOwners = [...byOwner].filter(([, o]) => o.unread).map(([ownerId]) => ownerId);
+  const totals =
+    totalsGiven && unreadOwners.every((o) => totalsGiven.has(o))
+      ? totalsGiven
+      : await totalsUnread(core.db, unreadOwners);
   for (const [ownerId, o] of byOwner) {
     if (o.fresh.length) push(core, ownerId, 'newConversation', o.fresh);
     if (o.changed.length) push(core, ownerId, 'conversationChanged', o.changed);
@@ -166,9 +175,13 @@ export async function publishTouches(core: Core, touches: ConversationTouch[]): 
   }
 }
 
-export async function publishTouchesSafely(core: Core, touches: ConversationTouch[]): Promise<void> {
+export async function publishTouchesSafely(
+  core: Core,
+  touches: ConversationTouch[],
+  totals?: Map<string, number>,
+): Promise<void> {
   try {
-    await publishTouches(core, touches);
+    await publishTouches(core, touches, totals);
   } catch (err) {
     core.log.warn({ err }, 'conversation push failed');
   }

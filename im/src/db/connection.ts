@@ -16,6 +16,7 @@ import type { ImDatabase } from './schema.ts';
 import { PadListsPlugin } from './pad-lists.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { startBatchWriter, type BatchWriter } from './batch-writer.ts';
 
 export type Db = Kysely<ImDatabase>;
 export type Tx = Transaction<ImDatabase>;
@@ -33,6 +34,8 @@ export interface DbHandle {
    * the one connection); the batch write uses it for the statements it runs once per row.
    */
   file?: Database.Database;
+  /** SQLite only: the message batches' writer, on a thread of its own (see batch-writer.ts). */
+  batchWriter?: BatchWriter;
   close(): Promise<void>;
 }
 
@@ -58,7 +61,8 @@ export async function openDatabase(opts: {
     const fileName = path.join(opts.dataDir, 'im.db');
     // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
     // is mostly done by the checkpointer thread (see there).
-    const file = openSqliteFile(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -65536']);
+    const pragmas = ['wal_autocheckpoint = 10000', 'cache_size = -65536'];
+    const file = openSqliteFile(fileName, pragmas);
     const stopCheckpointer = startCheckpointer(fileName, (message) =>
       process.emitWarning(`im checkpointer: ${message}`),
     );
@@ -85,10 +89,15 @@ export async function openDatabase(opts: {
           }
         }),
       close: async () => {
+        await handle.batchWriter?.close();
         await stopCheckpointer();
         await db.destroy();
       },
     };
+    await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
+    // Started on the migrated file: the thread only writes message batches.
+    handle.batchWriter = startBatchWriter(fileName, pragmas);
+    return handle;
   }
   // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
   await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
+
+/** What the committer hands to a writer that owns the database file elsewhere. */
+export interface BatchWriter {
+  /** Stores the batch in one transaction; resolves after the commit. */
+  write(batch: Queued[]): Promise<BatchOutcome>;
+  close(): Promise<void>;
+}
+
+type Reply =
+  { id: number; outcome: BatchOutcome } | { id: number; error: { message: string; code?: string } };
+
+// The thread runs TypeScript: it registers the loader itself, as a worker does not inherit it.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+const { pathToFileURL } = require('node:url');
+import(pathToFileURL(workerData.loader).href)
+  .then(({ register }) => { register(); return import(workerData.entry); })
+  .catch((err) => { console.error(err); process.exit(1); });
+`;
+
+/** The loader's ES module entry (a plain resolve here would give its CommonJS one). */
+function loaderPath(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exports = JSON.parse(fs.readFileSync(manifest, 'utf8')).exports['./esm/api'];
+  return path.join(path.dirname(manifest), exports.import.default);
+}
+
+/**
+ * The SQLite message writer on a thread of its own: batches are written and committed there, so
+ * a commit never holds up the sockets. One batch at a time (the committer sends them so); a thread
+ * that dies fails its batch (the senders resend; stored ones are found by clientMsgID) and the
+ * next batch starts a new one.
+ */
+export function startBatchWriter(file: string, pragmas: readonly string[]): BatchWriter {
+  const loader = loaderPath();
+  const entry = new URL('./batch-writer-thread.ts', import.meta.url).href;
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const pending = new Map<number, { resolve: (o: BatchOutcome) => void; reject: (e: Error) => void }>();
+
+  const failAll = (err: Error) => {
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  const thread = () => {
+    if (worker) return worker;
+    const w = new Worker(BOOT, { eval: true, workerData: { loader, entry, file, pragmas } });
+    w.on('message', (r: Reply) => {
+      const p = pending.get(r.id);
+      if (!p) return;
+      pending.delete(r.id);
+      if ('error' in r) p.reject(Object.assign(new Error(r.error.message), { code: r.error.code }));
+      else p.resolve(r.outcome);
+    });
+    w.on('error', (err) => failAll(err));
+    w.once('exit', (code) => {
+      if (worker === w) worker = undefined;
+      failAll(new Error(`message writer thread stopped (${code})`));
+    });
+    return (worker = w);
+  };
+  thread();
+
+  return {
+    write(batch) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        // Only what the thread stores: a message with extra writes never comes here.
+        thread().postMessage({ id, batch: batch.map(({ m }) => ({ m: { ...m, extra: undefined } })) });
+      });
+    },
+    async close() {
+      const w = worker;
+      if (!w) return;
+      worker = undefined;
+      const exited = new Promise((resolve) => w.once('exit', resolve));
+      w.postMessage({ close: true });
+      await exited;
+    },
+  };
+}
