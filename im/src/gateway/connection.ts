@@ -19,8 +19,12 @@ import { verifyImToken } from './auth.ts';
 import { handlers, isSignedInOp, schemaOf, type Session } from './ops.ts';
 import { ValidationError } from './validate.ts';
 import type { Registry } from './registry.ts';
+import { prepared } from '../db/prepared.ts';
 
 const FILL_PAGE = 200;
+const highMark = prepared((db, id: string) =>
+  db.selectFrom('imUsers').select('userSeq').where('id', '=', id),
+);
 /** Requests of one socket being handled at once, at most; beyond, the socket is not read. */
 const MAX_IN_FLIGHT = 64;
 /** setTimeout's longest delay; longer token lifetimes are re-armed. */
@@ -158,11 +162,8 @@ export class Connection {
       this.armExpiry(claims.exp * 1000);
       // Listen first, then read the high mark: nothing committed in between can be missed.
       await this.registry.add(this);
-      const user = await this.core.db
-        .selectFrom('imUsers')
-        .select('userSeq')
-        .where('id', '=', d.userID)
-        .executeTakeFirstOrThrow();
+      const [user] = await highMark(this.core.db, d.userID);
+      if (!user) throw new Error(`member ${d.userID} has no row`);
       const max = user.userSeq;
       result = { userID: d.userID, maxUserSeq: max, serverTime: Date.now() };
       if (d.lastUserSeq === undefined) {
