@@ -7,7 +7,6 @@ import { sqliteStatements } from '../src/core/batch-sqlite.ts';
 import { describeTouches, writeMessages, type Queued } from '../src/core/commit-steps.ts';
 import { newServerMsgId } from '../src/core/messages.ts';
 import { singleChatId } from '../src/store/records.ts';
-import { singleConversationID } from '@helihui/contracts/im-protocol';
 
 const N = 10000;
 const B = Number(process.env.B ?? 100);

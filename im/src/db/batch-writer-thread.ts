@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { openSqliteFile } from '@helihui/service-kit/sqlite';
+import { openSqliteFile } from '@helihui/service-kit/sqlite-file';
 import { sqliteStatements } from '../core/batch-sqlite.ts';
 import { describeTouches, writeMessages, type Queued } from '../core/commit-steps.ts';
 import type { Tx } from './connection.ts';

@@ -49,7 +49,12 @@ export function startBatchWriter(file: string, pragmas: readonly string[]): Batc
   };
   const thread = () => {
     if (worker) return worker;
-    const w = new Worker(BOOT, { eval: true, workerData: { loader, entry, file, pragmas } });
+    const w = new Worker(BOOT, {
+      eval: true,
+      workerData: { loader, entry, file, pragmas },
+      // The thread keeps few objects alive between batches: a small young generation is enough.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+    });
     w.on('message', (r: Reply) => {
       const p = pending.get(r.id);
       if (!p) return;

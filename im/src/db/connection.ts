@@ -59,10 +59,8 @@ export async function openDatabase(opts: {
     };
   } else {
     const fileName = path.join(opts.dataDir, 'im.db');
-    // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
-    // is mostly done by the checkpointer thread (see there).
-    const pragmas = ['wal_autocheckpoint = 10000', 'cache_size = -65536'];
-    const file = openSqliteFile(fileName, pragmas);
+    // The service's own connection reads, and writes all but message batches: a small page cache.
+    const file = openSqliteFile(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -8192']);
     const stopCheckpointer = startCheckpointer(fileName, (message) =>
       process.emitWarning(`im checkpointer: ${message}`),
     );
@@ -96,7 +94,9 @@ export async function openDatabase(opts: {
     };
     await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
     // Started on the migrated file: the thread only writes message batches.
-    handle.batchWriter = startBatchWriter(fileName, pragmas);
+    // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
+    // is mostly done by the checkpointer thread (see there).
+    handle.batchWriter = startBatchWriter(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -32768']);
     return handle;
   }
   // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
