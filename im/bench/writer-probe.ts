@@ -24,6 +24,18 @@ const file = dbh.file!;
 for (const p of (process.env.PRAGMAS ?? '').split(';').filter(Boolean)) file.pragma(p);
 for (let i = 0; i < N; i++) await ensureUser(dbh.db, `b${i}`);
 const st = sqliteStatements(file);
+const tableTimes: Record<string, number> = {};
+let measuring = false;
+for (const name of Object.keys(st) as Array<keyof typeof st>) {
+  const orig = st[name] as (...a: unknown[]) => Promise<unknown>;
+  (st as unknown as Record<string, unknown>)[name] = async (...a: unknown[]) => {
+    const t0 = performance.now();
+    const r = await orig(...a);
+    const key = name === 'insertRows' ? `insert:${a[1]}` : name;
+    if (measuring) tableTimes[key] = (tableTimes[key] ?? 0) + performance.now() - t0;
+    return r;
+  };
+}
 let no = 0;
 function batch(): Queued[] {
   return Array.from({ length: B }, () => {
@@ -45,6 +57,14 @@ function batch(): Queued[] {
   });
 }
 const times: Record<string, number> = {};
+let grown = 0;
+const walSize = () => {
+  try {
+    return fs.statSync(path.join(dir, 'im.db-wal')).size;
+  } catch {
+    return 0;
+  }
+};
 async function one(measure: boolean) {
   const b = batch();
   const t0 = performance.now();
@@ -54,8 +74,11 @@ async function one(measure: boolean) {
   const t2 = performance.now();
   await describeTouches(undefined as never, st, out.touches);
   const t3 = performance.now();
+  const w0 = walSize();
   file.exec('commit');
   const t4 = performance.now();
+  const w1 = walSize();
+  if (measure && w1 > w0) grown += w1 - w0;
   if (measure) {
     times.begin = (times.begin ?? 0) + t1 - t0;
     times.write = (times.write ?? 0) + t2 - t1;
@@ -66,10 +89,13 @@ async function one(measure: boolean) {
 const warm = Number(process.env.WARM ?? 60000);
 for (let i = 0; i < warm / B; i++) await one(false);
 const count = 40000;
+measuring = true;
 const t = performance.now();
 for (let i = 0; i < count / B; i++) await one(true);
 const ms = performance.now() - t;
 const per = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, Math.round((v / count) * 1000) + 'µs']));
-console.log(JSON.stringify({ B, pragmas: process.env.PRAGMAS ?? '', msgPerS: Math.round(count / (ms / 1000)), per }));
+const pageSize = Number(file.pragma('page_size', { simple: true }));
+console.log(JSON.stringify(Object.fromEntries(Object.entries(tableTimes).map(([k, v]) => [k, Math.round((v / count) * 1000) + 'µs']))));
+console.log(JSON.stringify({ framesPerMsg: Math.round((grown / (pageSize + 24) / count) * 10) / 10, pageSize, B, pragmas: process.env.PRAGMAS ?? '', msgPerS: Math.round(count / (ms / 1000)), per }));
 await dbh.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,6 @@ import { ErrorCode } from '@helihui/contracts/im-protocol';
 import { ImError } from '../errors.ts';
 import {
   isUniqueViolation,
-  describeTouches,
   writeMessages,
   type BatchOutcome,
   type BatchStatements,
@@ -84,20 +83,35 @@ export class Committer {
     });
   }
 
+  private take(): Item[] {
+    const batch = this.queue;
+    this.queue = [];
+    this.writing += batch.length;
+    return batch;
+  }
+
   private async run(): Promise<void> {
     this.running = true;
-    while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
-      this.writing = batch.length;
-      await this.commitBatch(batch);
-      this.writing = 0;
+    let batch: Item[] | undefined = this.take();
+    let stored = this.store(batch);
+    while (batch) {
+      const outcome = await stored;
+      // The next batch goes to the store before this one's replies and pushes are made, so the
+      // writer is not idle meanwhile; batches still commit one after another, in order.
+      const next: Item[] | undefined = this.queue.length > 0 ? this.take() : undefined;
+      if (next) stored = this.store(next);
+      this.writing -= batch.length;
+      if (outcome.ok) this.afterCommit(batch, outcome.outcome);
+      else for (const item of batch) item.reject(outcome.err);
+      batch = next;
     }
     this.running = false;
     for (const resolve of this.idle.splice(0)) resolve();
   }
 
-  private async commitBatch(batch: Item[]): Promise<void> {
+  private async store(
+    batch: Item[],
+  ): Promise<{ ok: true; outcome: BatchOutcome } | { ok: false; err: unknown }> {
     for (let attempt = 1; ; attempt++) {
       try {
         // Messages with extra writes (a revoke) are written here, on the service's own connection;
@@ -107,15 +121,13 @@ export class Committer {
           writer && !batch.some((item) => item.m.extra)
             ? await writer.write(batch)
             : await this.dbh.write((trx) => this.write(trx, batch));
-        this.afterCommit(batch, outcome);
-        return;
+        return { ok: true, outcome };
       } catch (err) {
         // Another instance stored one of these clientMsgIDs at the same moment: the next
         // attempt finds it among the duplicates. A deadlock between instances is retried too.
         if ((isUniqueViolation(err) || (err as { code?: string })?.code === '40P01') && attempt < 3) continue;
         this.log.error({ err }, 'message batch failed');
-        for (const item of batch) item.reject(err);
-        return;
+        return { ok: false, err };
       }
     }
   }
@@ -129,7 +141,9 @@ export class Committer {
       for (const t of outcome.touches) t.row = t.latest = undefined;
       for (const item of live) if (item.m.extra) await item.m.extra(trx);
     }
-    return { ...outcome, totals: await describeTouches(trx, st, outcome.touches) };
+    // On this path the pushes read names and totals after the commit: on PostgreSQL those reads
+    // would otherwise hold the batch's row locks for more round trips.
+    return { ...outcome, totals: new Map() };
   }
 
   private afterCommit(batch: Item[], outcome: BatchOutcome): void {

@@ -22,6 +22,7 @@ import type { Registry } from './registry.ts';
 import { prepared } from '../db/prepared.ts';
 
 const FILL_PAGE = 200;
+const messageJson = new WeakMap<MessageRecord, string>();
 const highMark = prepared((db, id: string) =>
   db.selectFrom('imUsers').select('userSeq').where('id', '=', id),
 );
@@ -306,7 +307,10 @@ export class Connection {
 
   private deliver(seq: number, msg: MessageRecord): void {
     this.delivered = seq;
-    this.push('newMessage', { userSeq: seq, msg });
+    // One message goes to several sockets (both members, their devices): written out once.
+    let json = messageJson.get(msg);
+    if (json === undefined) messageJson.set(msg, (json = JSON.stringify(msg)));
+    this.send(`{"push":"newMessage","data":{"userSeq":${seq},"msg":${json}}}`);
   }
 
   push<K extends ImPush>(name: K, data: ImPushes[K]): void {
