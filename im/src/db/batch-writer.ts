@@ -8,6 +8,8 @@ import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
 export interface BatchWriter {
   /** Stores the batch in one transaction; resolves after the commit. */
   write(batch: Queued[]): Promise<BatchOutcome>;
+  /** Ends the thread at once, as a crash would (tests); the next batch starts a new one. */
+  terminateThread(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,9 @@ export function startBatchWriter(file: string, pragmas: readonly string[]): Batc
         // Only what the thread stores: a message with extra writes never comes here.
         thread().postMessage({ id, batch: batch.map(({ m }) => ({ m: { ...m, extra: undefined } })) });
       });
+    },
+    async terminateThread() {
+      await worker?.terminate();
     },
     async close() {
       const w = worker;
