@@ -13,6 +13,13 @@ export interface BatchWriter {
   close(): Promise<void>;
 }
 
+/**
+ * Large checkpoints: each commit then writes fewer pages on its own; the copying is mostly done by
+ * the checkpointer thread (see there). A larger page cache made no difference to the time per
+ * message (the operating system caches the file).
+ */
+export const WRITER_PRAGMAS = ['wal_autocheckpoint = 10000', 'cache_size = -16384'];
+
 type Reply =
   { id: number; outcome: BatchOutcome } | { id: number; error: { message: string; code?: string } };
 

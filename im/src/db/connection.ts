@@ -16,7 +16,7 @@ import type { ImDatabase } from './schema.ts';
 import { PadListsPlugin } from './pad-lists.ts';
 import { migrations } from './migrations.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import { startBatchWriter, type BatchWriter } from './batch-writer.ts';
+import { startBatchWriter, WRITER_PRAGMAS, type BatchWriter } from './batch-writer.ts';
 
 export type Db = Kysely<ImDatabase>;
 export type Tx = Transaction<ImDatabase>;
@@ -94,9 +94,7 @@ export async function openDatabase(opts: {
     };
     await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
     // Started on the migrated file: the thread only writes message batches.
-    // Large checkpoints and page cache: each commit then writes fewer pages on its own. The copying
-    // is mostly done by the checkpointer thread (see there).
-    handle.batchWriter = startBatchWriter(fileName, ['wal_autocheckpoint = 10000', 'cache_size = -32768']);
+    handle.batchWriter = startBatchWriter(fileName, WRITER_PRAGMAS);
     return handle;
   }
   // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
