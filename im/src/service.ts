@@ -54,8 +54,11 @@ export async function startImService(
     pendingSends: new Map(),
   } as Omit<Core, 'committer'> as Core;
   bus.setAnnounceHandler((userId) => core.users.forget(userId));
-  core.committer = new Committer(dbh, bus, log, (touches, totals) =>
-    void publishTouchesSafely(core, touches, totals),
+  core.committer = new Committer(
+    dbh,
+    bus,
+    log,
+    (touches, totals) => void publishTouchesSafely(core, touches, totals),
   );
   const sweep = setInterval(() => {
     for (const t of [core.throttle, core.typingThrottle, core.friendRequestThrottle]) t.sweep();
