@@ -6,7 +6,7 @@ import { LocalBus, type Bus } from './bus/bus.ts';
 import { RedisBus } from './bus/redis-bus.ts';
 import { Committer } from './core/committer.ts';
 import type { Core } from './core/context.ts';
-import { announceTouches, completeTouches } from './core/conversations.ts';
+import { publishTouchesSafely } from './core/conversations.ts';
 import { FRIEND_REQUESTS_PER_HOUR, Throttle, TYPING_PER_MINUTE } from './core/throttle.ts';
 import { UserCache } from './core/user-cache.ts';
 import { ensureSecretsFile } from '@helihui/service-kit/secrets';
@@ -54,10 +54,12 @@ export async function startImService(
     pendingSends: new Map(),
   } as Omit<Core, 'committer'> as Core;
   bus.setAnnounceHandler((userId) => core.users.forget(userId));
-  core.committer = new Committer(dbh, bus, log, {
-    complete: (touches, totals) => completeTouches(core, touches, totals),
-    announce: (touches, totals) => announceTouches(core, touches, totals),
-  });
+  core.committer = new Committer(
+    dbh,
+    bus,
+    log,
+    (touches, totals) => void publishTouchesSafely(core, touches, totals),
+  );
   const sweep = setInterval(() => {
     for (const t of [core.throttle, core.typingThrottle, core.friendRequestThrottle]) t.sweep();
   }, 60_000);

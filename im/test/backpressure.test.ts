@@ -19,8 +19,7 @@ describe.each(backends)('a busy store on $name', (backend) => {
     await h.member(ai);
     const b = await h.member(bi);
     const core = h.service.core;
-    const none = { complete: async () => new Map(), announce: () => {} };
-    const committer = new Committer(core.dbh, core.bus, core.log, none, 2);
+    const committer = new Committer(core.dbh, core.bus, core.log, () => {}, 2);
     const message = (clientMsgId: string): NewMessage => ({
       row: {
         id: newServerMsgId(),

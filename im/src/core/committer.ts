@@ -25,12 +25,6 @@ export interface Committed {
   duplicate: boolean;
 }
 
-/** What follows a change of conversation records: reads that complete them, then the pushes. */
-export interface TouchHandlers {
-  complete(touches: ConversationTouch[], totals: Map<string, number>): Promise<Map<string, number>>;
-  announce(touches: ConversationTouch[], totals: Map<string, number>): void;
-}
-
 interface Item {
   m: NewMessage;
   resolve: (c: Committed) => void;
@@ -57,7 +51,7 @@ export class Committer {
     private readonly dbh: DbHandle,
     private readonly bus: Bus,
     private readonly log: Logger,
-    private readonly touched: TouchHandlers,
+    private readonly onTouched: (touches: ConversationTouch[], totals: Map<string, number>) => void,
     private readonly maxQueued = MAX_QUEUED,
   ) {
     this.statements = dbh.file ? sqliteStatements(dbh.file) : pgStatements;
@@ -107,10 +101,8 @@ export class Committer {
       const next: Item[] | undefined = this.queue.length > 0 ? this.take() : undefined;
       if (next) stored = this.store(next);
       this.writing -= batch.length;
-      if (outcome.ok) {
-        await this.complete(outcome.outcome);
-        this.afterCommit(batch, outcome.outcome);
-      } else for (const item of batch) item.reject(outcome.err);
+      if (outcome.ok) this.afterCommit(batch, outcome.outcome);
+      else for (const item of batch) item.reject(outcome.err);
       batch = next;
     }
     this.running = false;
@@ -154,18 +146,6 @@ export class Committer {
     return { ...outcome, totals: new Map() };
   }
 
-  /** Reads what the pushes need before anything of the batch is published (a no-op on SQLite). */
-  private async complete(outcome: BatchOutcome): Promise<void> {
-    if (outcome.touches.length === 0) return;
-    try {
-      outcome.totals = await this.touched.complete(outcome.touches, outcome.totals);
-    } catch (err) {
-      // The message goes out all the same; only its conversation pushes are lost.
-      this.log.warn({ err }, 'conversation push failed');
-      outcome.touches = [];
-    }
-  }
-
   private afterCommit(batch: Item[], outcome: BatchOutcome): void {
     const { dups, rows, userSeqs, touches, totals } = outcome;
     const resent = dups.filter((d) => d !== undefined).map((d) => d.row);
@@ -183,7 +163,7 @@ export class Committer {
       item.resolve({ msg, senderSeq: seqByUser.get(row.sendId) ?? 0, duplicate: false });
       for (const [userId, userSeq] of seqByUser) this.bus.publish(userId, { k: 'msg', userSeq, msg });
     });
-    if (touches.length > 0) this.touched.announce(touches, totals);
+    if (touches.length > 0) this.onTouched(touches, totals);
   }
 
   /**

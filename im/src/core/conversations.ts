@@ -132,18 +132,18 @@ export async function totalUnread(db: Db, ownerId: string): Promise<number> {
   return Number(row?.total ?? 0);
 }
 
-/**
- * Gives every touch its record and makes sure the unread totals are known, reading what the batch
- * did not (on PostgreSQL, and after extra writes): done before the batch is published, so the
- * message and its pushes leave together.
- */
-export async function completeTouches(
+/** The pushes that follow a change of conversation records. */
+export async function publishTouches(
   core: Core,
   touches: ConversationTouch[],
-  totals: Map<string, number>,
-): Promise<Map<string, number>> {
-  if (!touches.every((t) => t.record)) {
-    const records = touches.every((t) => t.row)
+  /** The unread totals as committed with the change, when the writer read them. */
+  totalsGiven?: Map<string, number>,
+): Promise<void> {
+  const described = touches.every((t) => t.record);
+  const known = touches.every((t) => t.row);
+  const records = described
+    ? new Map(touches.map((t) => [key(t.ownerId, t.conversationId), t.record!]))
+    : known
       ? await loadConversationRecords(
           core.db,
           [],
@@ -151,29 +151,39 @@ export async function completeTouches(
           new Map(touches.filter((t) => t.latest).map((t) => [t.latest!.id, t.latest!])),
         )
       : await loadConversationRecords(core.db, touches);
-    for (const t of touches) t.record = records.get(key(t.ownerId, t.conversationId));
-  }
-  const owners = [...new Set(touches.filter((t) => t.unreadChanged && t.record).map((t) => t.ownerId))];
-  return owners.every((o) => totals.has(o)) ? totals : totalsUnread(core.db, owners);
-}
-
-/** The pushes that follow a change of conversation records (records and totals at hand). */
-export function announceTouches(core: Core, touches: ConversationTouch[], totals: Map<string, number>): void {
   const byOwner = new Map<
     string,
     { fresh: ConversationRecord[]; changed: ConversationRecord[]; unread: boolean }
   >();
   for (const t of touches) {
-    if (!t.record) continue;
+    const rec = records.get(key(t.ownerId, t.conversationId));
+    if (!rec) continue;
     let o = byOwner.get(t.ownerId);
     if (!o) byOwner.set(t.ownerId, (o = { fresh: [], changed: [], unread: false }));
-    (t.isNew ? o.fresh : o.changed).push(t.record);
+    (t.isNew ? o.fresh : o.changed).push(rec);
     o.unread ||= t.unreadChanged;
   }
+  const unreadOwners = [...byOwner].filter(([, o]) => o.unread).map(([ownerId]) => ownerId);
+  const totals =
+    totalsGiven && unreadOwners.every((o) => totalsGiven.has(o))
+      ? totalsGiven
+      : await totalsUnread(core.db, unreadOwners);
   for (const [ownerId, o] of byOwner) {
     if (o.fresh.length) push(core, ownerId, 'newConversation', o.fresh);
     if (o.changed.length) push(core, ownerId, 'conversationChanged', o.changed);
     if (o.unread) push(core, ownerId, 'totalUnreadChanged', { total: totals.get(ownerId) ?? 0 });
+  }
+}
+
+export async function publishTouchesSafely(
+  core: Core,
+  touches: ConversationTouch[],
+  totals?: Map<string, number>,
+): Promise<void> {
+  try {
+    await publishTouches(core, touches, totals);
+  } catch (err) {
+    core.log.warn({ err }, 'conversation push failed');
   }
 }
 
