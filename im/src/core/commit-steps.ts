@@ -4,6 +4,7 @@ import type { ImDatabase } from '../db/schema.ts';
 import type { ConversationRecord } from '@helihui/contracts/im-protocol';
 import {
   conversationIdOf,
+  conversationLook,
   conversationRecord,
   type MemberConversationRow,
   type MessageRow,
@@ -162,16 +163,12 @@ export async function describeTouches(
   const remarks = new Map(names.remarks.map((r) => [`${r.ownerId}\u0000${r.friendId}`, r.remark]));
   for (const t of known) {
     const r = t.row!;
-    const peer = users.get(r.peerId);
-    const group = groups.get(r.groupId);
-    t.record = conversationRecord(r, {
-      showName:
-        r.chatType === 1
-          ? remarks.get(`${r.ownerId}\u0000${r.peerId}`) || peer?.nickname || ''
-          : group?.name || '',
-      faceUrl: r.chatType === 1 ? peer?.faceUrl || '' : group?.faceUrl || '',
-      latest: t.latest,
+    const look = conversationLook(r, {
+      peer: users.get(r.peerId),
+      group: groups.get(r.groupId),
+      remark: remarks.get(`${r.ownerId}\u0000${r.peerId}`),
     });
+    t.record = conversationRecord(r, { ...look, latest: t.latest });
   }
   return totals;
 }

@@ -7,6 +7,7 @@ import {
 import type { Db, Tx } from '../db/connection.ts';
 import { badRequest, notFound, notMember } from '../errors.ts';
 import {
+  conversationLook,
   conversationRecord,
   groupChatId,
   parseConversationId,
@@ -93,14 +94,14 @@ export async function loadConversationRecords(
     for (const m of found) latest.set(m.id, m);
   }
   for (const r of rows) {
-    const peer = peers.get(r.peerId);
-    const group = groups.get(r.groupId);
-    const showName =
-      r.chatType === 1 ? remarks.get(key(r.ownerId, r.peerId)) || peer?.nickname || '' : group?.name || '';
-    const faceUrl = r.chatType === 1 ? peer?.faceUrl || '' : group?.faceUrl || '';
+    const look = conversationLook(r, {
+      peer: peers.get(r.peerId),
+      group: groups.get(r.groupId),
+      remark: remarks.get(key(r.ownerId, r.peerId)),
+    });
     out.set(
       key(r.ownerId, r.conversationId),
-      conversationRecord(r, { showName, faceUrl, latest: latest.get(r.latestMsgId) }),
+      conversationRecord(r, { ...look, latest: latest.get(r.latestMsgId) }),
     );
   }
   return out;

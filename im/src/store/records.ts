@@ -56,6 +56,23 @@ export interface ConversationExtras {
   latest?: MessageRow;
 }
 
+/**
+ * What a member's record of a chat shows: for a single chat the member's remark for the peer, else
+ * the peer's name, and the peer's avatar; for a group its name and avatar.
+ */
+export function conversationLook(
+  row: MemberConversationRow,
+  found: {
+    peer?: { nickname: string; faceUrl: string };
+    group?: { name: string; faceUrl: string };
+    remark?: string;
+  },
+): { showName: string; faceUrl: string } {
+  return row.chatType === 1
+    ? { showName: found.remark || found.peer?.nickname || '', faceUrl: found.peer?.faceUrl || '' }
+    : { showName: found.group?.name || '', faceUrl: found.group?.faceUrl || '' };
+}
+
 export function conversationRecord(
   row: MemberConversationRow,
   extras: ConversationExtras,
