@@ -119,22 +119,14 @@ export async function writeMessages(
 ): Promise<Omit<BatchOutcome, 'totals'>> {
   const dups = await findDuplicates(trx, st, batch);
   const live = batch.filter((_, i) => !dups[i]);
-  const seqs = await assignChatSeqs(trx, st, live);
-  const userSeqs = await assignUserSeqs(trx, st, live);
-  const rows: MessageRow[] = live.map((item, i) => ({ ...item.m.row, seq: seqs[i] }));
+  const chats = chatCounts(live);
+  const after = chats.length ? await st.addChatSeqs(trx, chats) : new Map<string, number>();
+  const users = userCounts(live);
+  const userAfter = users.length ? await st.addUserSeqs(trx, users) : new Map<string, number>();
+  const rows = messageRows(live, chats, after);
+  const userSeqs = recipientSeqs(live, users, userAfter);
   await st.insertRows(trx, 'imMessages', rows);
-  const inbox = live.flatMap((item, i) =>
-    item.m.recipients.map((userId) => ({
-      userId,
-      userSeq: userSeqs[i].get(userId)!,
-      msgId: rows[i].id,
-      chatId: rows[i].chatId,
-      chatSeq: rows[i].seq,
-      unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
-      hidden: 0,
-    })),
-  );
-  await st.insertRows(trx, 'imInbox', inbox);
+  await st.insertRows(trx, 'imInbox', inboxRows(live, rows, userSeqs));
   const touches = await updateMemberConversations(trx, st, live, rows);
   return { dups, rows, userSeqs, touches };
 }
@@ -194,36 +186,46 @@ export async function findDuplicates(trx: Tx, st: BatchStatements, batch: Queued
   });
 }
 
-/** Chats first, then members, each in sorted order, so concurrent instances lock rows alike. */
-export async function assignChatSeqs(trx: Tx, st: BatchStatements, live: Queued[]): Promise<number[]> {
+const byId = <T extends { id: string }>(a: T, b: T) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * How many messages each chat gets, in sorted order (chats first, then members, each sorted, so
+ * concurrent instances lock rows alike).
+ */
+export function chatCounts(live: Queued[]): ChatCount[] {
   const counts = new Map<string, ChatCount>();
   for (const { m } of live) {
     const c = counts.get(m.row.chatId);
     if (c) c.n++;
     else counts.set(m.row.chatId, { id: m.row.chatId, chatType: m.chatType, n: 1, groupId: m.row.groupId });
   }
-  const chats = [...counts.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const after = chats.length ? await st.addChatSeqs(trx, chats) : new Map<string, number>();
+  return [...counts.values()].sort(byId);
+}
+
+/** How many messages each recipient gets, in sorted order. */
+export function userCounts(live: Queued[]): Array<{ id: string; n: number }> {
+  const counts = new Map<string, number>();
+  for (const { m } of live) for (const u of m.recipients) counts.set(u, (counts.get(u) ?? 0) + 1);
+  return [...counts].map(([id, n]) => ({ id, n })).sort(byId);
+}
+
+/** The message rows, numbered from each chat's seq after the batch (`after`) back. */
+export function messageRows(live: Queued[], chats: ChatCount[], after: Map<string, number>): MessageRow[] {
   const next = new Map<string, number>();
   for (const c of chats) next.set(c.id, after.get(c.id)! - c.n + 1);
   return live.map(({ m }) => {
     const seq = next.get(m.row.chatId)!;
     next.set(m.row.chatId, seq + 1);
-    return seq;
+    return { ...m.row, seq };
   });
 }
 
-export async function assignUserSeqs(
-  trx: Tx,
-  st: BatchStatements,
+/** Per message, each recipient's userSeq, numbered from the userSeq after the batch (`after`) back. */
+export function recipientSeqs(
   live: Queued[],
-): Promise<Array<Map<string, number>>> {
-  const counts = new Map<string, number>();
-  for (const { m } of live) for (const u of m.recipients) counts.set(u, (counts.get(u) ?? 0) + 1);
-  const users = [...counts]
-    .map(([id, n]) => ({ id, n }))
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const after = users.length ? await st.addUserSeqs(trx, users) : new Map<string, number>();
+  users: Array<{ id: string; n: number }>,
+  after: Map<string, number>,
+): Array<Map<string, number>> {
   const next = new Map<string, number>();
   for (const u of users) {
     const seq = after.get(u.id);
@@ -241,7 +243,27 @@ export async function assignUserSeqs(
   });
 }
 
-interface Agg {
+/** One inbox row per message and recipient. */
+export function inboxRows(
+  live: Queued[],
+  rows: MessageRow[],
+  userSeqs: Array<Map<string, number>>,
+): Array<BatchRow<'imInbox'>> {
+  return live.flatMap((item, i) =>
+    item.m.recipients.map((userId) => ({
+      userId,
+      userSeq: userSeqs[i].get(userId)!,
+      msgId: rows[i].id,
+      chatId: rows[i].chatId,
+      chatSeq: rows[i].seq,
+      unread: item.m.countsUnread && userId !== rows[i].sendId ? 1 : 0,
+      hidden: 0,
+    })),
+  );
+}
+
+/** What a batch does to one member's conversation record. */
+export interface ConversationChange {
   ownerId: string;
   conversationId: string;
   chatId: string;
@@ -253,27 +275,24 @@ interface Agg {
   unreadInc: number;
 }
 
-export async function updateMemberConversations(
-  trx: Tx,
-  st: BatchStatements,
-  live: Queued[],
-  rows: MessageRow[],
-): Promise<ConversationTouch[]> {
-  const aggs = new Map<string, Agg>();
-  const byId = new Map(rows.map((r) => [r.id, r]));
+const ownKey = (r: { ownerId: string; conversationId: string }) => `${r.ownerId}\u0000${r.conversationId}`;
+
+/** Per member and conversation, the batch's last message and how many it adds to the unread count. */
+export function conversationChanges(live: Queued[], rows: MessageRow[]): ConversationChange[] {
+  const changes = new Map<string, ConversationChange>();
   live.forEach((item, i) => {
     const row = rows[i];
     for (const ownerId of item.m.recipients) {
       const conversationId = conversationIdOf(row, ownerId);
-      const key = `${ownerId}\u0000${conversationId}`;
+      const key = ownKey({ ownerId, conversationId });
       const inc = item.m.countsUnread && ownerId !== row.sendId ? 1 : 0;
-      const a = aggs.get(key);
+      const a = changes.get(key);
       if (a) {
         a.latestMsgId = row.id;
         a.latestSendTime = row.sendTime;
         a.unreadInc += inc;
       } else {
-        aggs.set(key, {
+        changes.set(key, {
           ownerId,
           conversationId,
           chatId: row.chatId,
@@ -287,29 +306,12 @@ export async function updateMemberConversations(
       }
     }
   });
-  const existing = new Map<string, { deleted: number }>();
-  for (const f of await st.existingConversations(trx, [...aggs.values()]))
-    existing.set(`${f.ownerId}\u0000${f.conversationId}`, f);
-  const now = Date.now();
-  const fresh: Agg[] = [];
-  const bumps: ConversationBump[] = [];
-  const touches: ConversationTouch[] = [];
-  for (const [key, a] of aggs) {
-    const ex = existing.get(key);
-    touches.push({
-      ownerId: a.ownerId,
-      conversationId: a.conversationId,
-      isNew: !ex || ex.deleted === 1,
-      unreadChanged: a.unreadInc > 0,
-      latest: byId.get(a.latestMsgId),
-    });
-    if (ex) bumps.push({ ...a, inc: a.unreadInc });
-    else fresh.push(a);
-  }
-  const written = new Map<string, MemberConversationRow>();
-  for (const r of await st.bumpConversations(trx, bumps, now))
-    written.set(`${r.ownerId}\u0000${r.conversationId}`, r);
-  const values = fresh.map((a) => ({
+  return [...changes.values()];
+}
+
+/** The record a conversation's first message creates. */
+export function newConversationRow(a: ConversationChange, now: number): MemberConversationRow {
+  return {
     ownerId: a.ownerId,
     conversationId: a.conversationId,
     chatId: a.chatId,
@@ -325,11 +327,51 @@ export async function updateMemberConversations(
     clearedSeq: 0,
     deleted: 0,
     updatedAt: now,
-  }));
-  await st.insertRows(trx, 'imMemberConversations', values);
-  for (const v of values) written.set(`${v.ownerId}\u0000${v.conversationId}`, v);
-  for (const t of touches) t.row = written.get(`${t.ownerId}\u0000${t.conversationId}`);
-  return touches;
+  };
+}
+
+/**
+ * The pushes' view of the changes: `before` holds the records that existed (with their deleted
+ * flag), `written` the records as the batch left them.
+ */
+export function conversationTouches(
+  changes: ConversationChange[],
+  before: Map<string, { deleted: number }>,
+  written: Map<string, MemberConversationRow>,
+  rows: MessageRow[],
+): ConversationTouch[] {
+  const byMsgId = new Map(rows.map((r) => [r.id, r]));
+  return changes.map((a) => {
+    const ex = before.get(ownKey(a));
+    return {
+      ownerId: a.ownerId,
+      conversationId: a.conversationId,
+      isNew: !ex || ex.deleted === 1,
+      unreadChanged: a.unreadInc > 0,
+      latest: byMsgId.get(a.latestMsgId),
+      row: written.get(ownKey(a)),
+    };
+  });
+}
+
+export const byOwnKey = <T extends { ownerId: string; conversationId: string }>(list: T[]) =>
+  new Map(list.map((r) => [ownKey(r), r]));
+
+export async function updateMemberConversations(
+  trx: Tx,
+  st: BatchStatements,
+  live: Queued[],
+  rows: MessageRow[],
+): Promise<ConversationTouch[]> {
+  const changes = conversationChanges(live, rows);
+  const before = byOwnKey(await st.existingConversations(trx, changes));
+  const now = Date.now();
+  const bumps = changes.filter((a) => before.has(ownKey(a))).map((a) => ({ ...a, inc: a.unreadInc }));
+  const fresh = changes.filter((a) => !before.has(ownKey(a))).map((a) => newConversationRow(a, now));
+  const written = byOwnKey(await st.bumpConversations(trx, bumps, now));
+  await st.insertRows(trx, 'imMemberConversations', fresh);
+  for (const v of fresh) written.set(ownKey(v), v);
+  return conversationTouches(changes, before, written, rows);
 }
 
 export function isUniqueViolation(err: unknown): boolean {

@@ -14,6 +14,7 @@ import {
   type NewMessage,
 } from './commit-steps.ts';
 import { pgStatements } from './batch-pg.ts';
+import { writeBatchAtOnce } from './batch-pg-once.ts';
 import { sqliteStatements } from './batch-sqlite.ts';
 
 export type { ConversationTouch, NewMessage } from './commit-steps.ts';
@@ -116,11 +117,13 @@ export class Committer {
       try {
         // Messages with extra writes (a revoke) are written here, on the service's own connection;
         // the batches still run one after another, so sequence numbers keep commit order.
-        const writer = this.dbh.batchWriter;
-        const outcome =
-          writer && !batch.some((item) => item.m.extra)
-            ? await writer.write(batch)
-            : await this.dbh.write((trx) => this.write(trx, batch));
+        const plain = !batch.some((item) => item.m.extra);
+        const { batchWriter, pool } = this.dbh;
+        let outcome: BatchOutcome | undefined;
+        if (plain && batchWriter) outcome = await batchWriter.write(batch);
+        else if (plain && pool) outcome = await writeBatchAtOnce(pool, batch);
+        // A batch with extra writes, resends or an unknown recipient takes the steps.
+        outcome ??= await this.dbh.write((trx) => this.write(trx, batch));
         return { ok: true, outcome };
       } catch (err) {
         // Another instance stored one of these clientMsgIDs at the same moment: the next

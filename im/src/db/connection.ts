@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type pg from 'pg';
 import {
   CamelCasePlugin,
   Kysely,
@@ -36,6 +37,8 @@ export interface DbHandle {
   file?: Database.Database;
   /** SQLite only: the message batches' writer, on a thread of its own (see batch-writer.ts). */
   batchWriter?: BatchWriter;
+  /** PostgreSQL only: the pool, for the message batch's one prepared statement (batch-pg.ts). */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function openDatabase(opts: {
     handle = {
       db,
       dialect: 'postgres',
+      pool,
       write: (fn) => db.transaction().execute(fn),
       close: () => db.destroy(),
     };
