@@ -5,7 +5,7 @@ import { openDatabase, type DbHandle } from '../src/db/connection.ts';
 import { ensureUser } from '../src/core/users.ts';
 import { pgStatements } from '../src/core/batch-pg.ts';
 import { writeBatchAtOnce } from '../src/core/batch-pg-once.ts';
-import { writeMessages, type Queued } from '../src/core/commit-steps.ts';
+import { describeTouches, writeMessages, type Queued } from '../src/core/commit-steps.ts';
 import { groupChatId, singleChatId } from '../src/store/records.ts';
 import { createPgDatabase } from './pg.ts';
 
@@ -54,6 +54,15 @@ describe.skipIf(!process.env.PG_TEST_URL)('a message batch in one statement', ()
     made.push({ dbh, drop });
     no = 0; // the same seed rows in both databases
     for (const id of ['a', 'b', 'c']) await ensureUser(dbh.db, id);
+    // What the pushed records show: a remark, a group's name.
+    await dbh.db
+      .insertInto('imFriends')
+      .values({ ownerId: 'b', friendId: 'a', remark: '老王', createdAt: 1 })
+      .execute();
+    await dbh.db
+      .insertInto('imGroups')
+      .values({ id: 'g1', name: '读书会', ownerId: 'c', createdAt: 1 })
+      .execute();
     // b deleted the chat with a (it comes back with only the new unread count); c has one with a.
     await dbh.write(async (trx) => {
       await writeMessages(trx, pgStatements, [{ m: { ...text('a', 'b', 'seed1').m, countsUnread: true } }]);
@@ -109,18 +118,26 @@ describe.skipIf(!process.env.PG_TEST_URL)('a message batch in one statement', ()
       text('b', 'c'),
     ];
     const fast = await writeBatchAtOnce(once.pool!, batch);
-    const slow = await steps.write((trx) => writeMessages(trx, pgStatements, batch));
+    const slow = await steps.write(async (trx) => {
+      const outcome = await writeMessages(trx, pgStatements, batch);
+      return { ...outcome, totals: await describeTouches(trx, pgStatements, outcome.touches) };
+    });
     expect(fast).toBeDefined();
-    expect(withoutTimes(fast!)).toEqual(withoutTimes({ ...slow, totals: new Map() }));
+    expect(withoutTimes(fast!)).toEqual(withoutTimes(slow));
     expect(await tables(once)).toEqual(await tables(steps));
     const revived = fast!.touches.find(
       (t) => t.ownerId === 'b' && t.conversationId === singleConversationID('a'),
     )!;
-    expect(revived).toMatchObject({ isNew: true, row: { unreadCount: 2, deleted: 0 } });
+    expect(revived).toMatchObject({
+      isNew: true,
+      row: { unreadCount: 2, deleted: 0 },
+      record: { showName: '老王' },
+    });
     const group = fast!.touches.find(
       (t) => t.ownerId === 'a' && t.conversationId === groupConversationID('g1'),
     )!;
-    expect(group).toMatchObject({ isNew: true, row: { unreadCount: 1 } });
+    expect(group).toMatchObject({ isNew: true, row: { unreadCount: 1 }, record: { showName: '读书会' } });
+    expect(fast!.totals.get('b')).toBe(3);
   });
 
   it.each([

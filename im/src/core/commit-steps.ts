@@ -140,21 +140,41 @@ export async function describeTouches(
   st: BatchStatements,
   touches: ConversationTouch[],
 ): Promise<Map<string, number>> {
+  const ask = touchQuestions(touches);
+  const totals = ask.owners.length ? await st.unreadTotals(trx, ask.owners) : new Map<string, number>();
+  if (touches.some((t) => t.row)) describeWith(touches, await st.conversationNames(trx, ask.names));
+  return totals;
+}
+
+/** What describing the touches needs: whose unread totals, and which names. */
+export function touchQuestions(
+  touches: Array<{
+    ownerId: string;
+    unreadChanged: boolean;
+    row?: Pick<MemberConversationRow, 'chatType' | 'peerId' | 'groupId'>;
+  }>,
+): { owners: string[]; names: NamesAsked } {
   const owners = [...new Set(touches.filter((t) => t.unreadChanged).map((t) => t.ownerId))];
-  const totals = owners.length ? await st.unreadTotals(trx, owners) : new Map<string, number>();
   const known = touches.filter((t) => t.row);
-  if (known.length === 0) return totals;
   const single = known.filter((t) => t.row!.chatType === 1);
-  const names = await st.conversationNames(trx, {
-    users: [...new Set(single.map((t) => t.row!.peerId))],
-    groups: [...new Set(known.filter((t) => t.row!.chatType !== 1).map((t) => t.row!.groupId))],
-    remarks: single.map((t) => ({ ownerId: t.ownerId, friendId: t.row!.peerId })),
-  });
+  return {
+    owners,
+    names: {
+      users: [...new Set(single.map((t) => t.row!.peerId))],
+      groups: [...new Set(known.filter((t) => t.row!.chatType !== 1).map((t) => t.row!.groupId))],
+      remarks: single.map((t) => ({ ownerId: t.ownerId, friendId: t.row!.peerId })),
+    },
+  };
+}
+
+/** Builds the pushed record of each touch whose row is known, from the names found. */
+export function describeWith(touches: ConversationTouch[], names: NamesFound): void {
   const users = new Map(names.users.map((u) => [u.id, u]));
   const groups = new Map(names.groups.map((g) => [g.id, g]));
   const remarks = new Map(names.remarks.map((r) => [`${r.ownerId}\u0000${r.friendId}`, r.remark]));
-  for (const t of known) {
-    const r = t.row!;
+  for (const t of touches) {
+    const r = t.row;
+    if (!r) continue;
     const look = conversationLook(r, {
       peer: users.get(r.peerId),
       group: groups.get(r.groupId),
@@ -162,7 +182,6 @@ export async function describeTouches(
     });
     t.record = conversationRecord(r, { ...look, latest: t.latest });
   }
-  return totals;
 }
 
 /** Rows of the batch tables, as the engine statements take them. */

@@ -200,4 +200,102 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0004_pg_batch_function': {
+    // PostgreSQL only: a message batch in one call (see core/batch-pg-once.ts, which also says what
+    // it expects of a batch). The first statement writes; the reads after it take a new snapshot,
+    // which holds every batch of the same members committed before this one got their rows.
+    async up(db: Kysely<any>) {
+      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+      await sql.raw(BATCH_FUNCTION).execute(db);
+    },
+  },
 };
+
+const BATCH_FUNCTION = `
+create or replace function im_write_batch(p jsonb) returns jsonb language plpgsql as $fn$
+declare
+  written jsonb;
+  looks jsonb;
+begin
+  with chats as (
+    insert into im_chats (id, chat_type, seq, group_id)
+    select id, chat_type, n, group_id
+    from jsonb_to_recordset(p->'chats') as v(id text, chat_type integer, n bigint, group_id text)
+    order by id
+    on conflict (id) do update set seq = im_chats.seq + excluded.seq
+    returning id, seq
+  ), users as (
+    update im_users u set user_seq = u.user_seq + v.n
+    from (select * from jsonb_to_recordset(p->'users') as v(id text, n bigint) order by id) as v
+    where u.id = v.id
+    returning u.id, u.user_seq
+  ), messages as (
+    insert into im_messages (id, chat_id, seq, client_msg_id, send_id, recv_id, group_id,
+      session_type, content_type, content, elems, sender_nickname, sender_face_url, sender_platform,
+      send_time, is_read, revoked)
+    select m.id, m.chat_id, c.seq + m.back, m.client_msg_id, m.send_id, m.recv_id, m.group_id,
+      m.session_type, m.content_type, m.content, m.elems, m.sender_nickname, m.sender_face_url,
+      m.sender_platform, m.send_time, m.is_read, m.revoked
+    from jsonb_to_recordset(p->'messages') as m(id text, chat_id text, back bigint,
+      client_msg_id text, send_id text, recv_id text, group_id text, session_type integer,
+      content_type integer, content text, elems text, sender_nickname text, sender_face_url text,
+      sender_platform integer, send_time bigint, is_read integer, revoked integer)
+    join chats c on c.id = m.chat_id
+  ), inbox as (
+    -- An unknown recipient has no userSeq: the NOT NULL column refuses the whole batch.
+    insert into im_inbox (user_id, user_seq, msg_id, chat_id, chat_seq, unread, hidden)
+    select r.user_id, u.user_seq + r.back, r.msg_id, r.chat_id, c.seq + r.chat_back, r.unread, 0
+    from jsonb_to_recordset(p->'inbox') as r(user_id text, back bigint, msg_id text, chat_id text,
+      chat_back bigint, unread integer)
+    join chats c on c.id = r.chat_id
+    left join users u on u.id = r.user_id
+  ), changes as (
+    select * from jsonb_to_recordset(p->'conversations') as k(owner_id text, conversation_id text,
+      chat_id text, chat_type integer, peer_id text, group_id text, unread_count integer,
+      latest_msg_id text, latest_send_time bigint, updated_at bigint)
+  ), before as (
+    select c.owner_id, c.conversation_id, c.deleted
+    from changes k
+    join im_member_conversations c on c.owner_id = k.owner_id and c.conversation_id = k.conversation_id
+  ), conversations as (
+    insert into im_member_conversations (owner_id, conversation_id, chat_id, chat_type, peer_id,
+      group_id, unread_count, latest_msg_id, latest_send_time, updated_at)
+    select * from changes
+    on conflict (owner_id, conversation_id) do update set
+      latest_msg_id = excluded.latest_msg_id,
+      latest_send_time = excluded.latest_send_time,
+      unread_count = case when im_member_conversations.deleted = 1 then excluded.unread_count
+        else im_member_conversations.unread_count + excluded.unread_count end,
+      deleted = 0,
+      updated_at = excluded.updated_at
+    returning *
+  )
+  select jsonb_build_object(
+    'chats', (select coalesce(jsonb_agg(jsonb_build_array(id, seq)), '[]') from chats),
+    'users', (select coalesce(jsonb_agg(jsonb_build_array(id, user_seq)), '[]') from users),
+    'before', (select coalesce(jsonb_agg(jsonb_build_array(owner_id, conversation_id, deleted)), '[]')
+      from before),
+    'conversations', (select coalesce(jsonb_agg(to_jsonb(w)), '[]') from conversations w))
+  into written;
+
+  select jsonb_build_object(
+    'totals', (select coalesce(jsonb_agg(jsonb_build_array(o.id, (
+        select coalesce(sum(c.unread_count), 0) from im_member_conversations c
+        where c.owner_id = o.id and c.deleted = 0))), '[]')
+      from jsonb_array_elements_text(p->'owners') as o(id)),
+    'names', jsonb_build_object(
+      'users', (select coalesce(jsonb_agg(jsonb_build_object(
+          'id', u.id, 'nickname', u.nickname, 'faceUrl', u.face_url)), '[]')
+        from im_users u where u.id in (select jsonb_array_elements_text(p->'peers'))),
+      'groups', (select coalesce(jsonb_agg(jsonb_build_object(
+          'id', g.id, 'name', g.name, 'faceUrl', g.face_url)), '[]')
+        from im_groups g where g.id in (select jsonb_array_elements_text(p->'groups'))),
+      'remarks', (select coalesce(jsonb_agg(jsonb_build_object(
+          'ownerId', f.owner_id, 'friendId', f.friend_id, 'remark', f.remark)), '[]')
+        from jsonb_to_recordset(p->'remarks') as k(owner_id text, friend_id text)
+        join im_friends f on f.owner_id = k.owner_id and f.friend_id = k.friend_id
+        where f.remark != '')))
+  into looks;
+  return written || looks;
+end
+$fn$`;
