@@ -212,7 +212,12 @@ export const migrations: Record<string, Migration> = {
 };
 
 const BATCH_FUNCTION = `
-create or replace function im_write_batch(p jsonb) returns jsonb language plpgsql as $fn$
+-- Every lookup here is by key, one input row at a time (lateral; the limit keeps the planner from
+-- turning it into a join). The planner guesses 100 rows for each input set and would otherwise scan
+-- whole tables to hash them, the members' for the update among them.
+create or replace function im_write_batch(p jsonb) returns jsonb language plpgsql
+set enable_seqscan = off
+as $fn$
 declare
   written jsonb;
   looks jsonb;
@@ -254,9 +259,10 @@ begin
       chat_id text, chat_type integer, peer_id text, group_id text, unread_count integer,
       latest_msg_id text, latest_send_time bigint, updated_at bigint)
   ), before as (
-    select c.owner_id, c.conversation_id, c.deleted
+    select k.owner_id, k.conversation_id, c.deleted
     from changes k
-    join im_member_conversations c on c.owner_id = k.owner_id and c.conversation_id = k.conversation_id
+    cross join lateral (select c.deleted from im_member_conversations c
+      where c.owner_id = k.owner_id and c.conversation_id = k.conversation_id limit 1) as c
   ), conversations as (
     insert into im_member_conversations (owner_id, conversation_id, chat_id, chat_type, peer_id,
       group_id, unread_count, latest_msg_id, latest_send_time, updated_at)
@@ -286,15 +292,17 @@ begin
     'names', jsonb_build_object(
       'users', (select coalesce(jsonb_agg(jsonb_build_object(
           'id', u.id, 'nickname', u.nickname, 'faceUrl', u.face_url)), '[]')
-        from im_users u where u.id in (select jsonb_array_elements_text(p->'peers'))),
+        from jsonb_array_elements_text(p->'peers') as k(id)
+        cross join lateral (select * from im_users u where u.id = k.id limit 1) as u),
       'groups', (select coalesce(jsonb_agg(jsonb_build_object(
           'id', g.id, 'name', g.name, 'faceUrl', g.face_url)), '[]')
-        from im_groups g where g.id in (select jsonb_array_elements_text(p->'groups'))),
+        from jsonb_array_elements_text(p->'groups') as k(id)
+        cross join lateral (select * from im_groups g where g.id = k.id limit 1) as g),
       'remarks', (select coalesce(jsonb_agg(jsonb_build_object(
           'ownerId', f.owner_id, 'friendId', f.friend_id, 'remark', f.remark)), '[]')
         from jsonb_to_recordset(p->'remarks') as k(owner_id text, friend_id text)
-        join im_friends f on f.owner_id = k.owner_id and f.friend_id = k.friend_id
-        where f.remark != '')))
+        cross join lateral (select * from im_friends f
+          where f.owner_id = k.owner_id and f.friend_id = k.friend_id and f.remark != '' limit 1) as f)))
   into looks;
   return written || looks;
 end
