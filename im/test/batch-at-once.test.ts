@@ -61,7 +61,16 @@ describe.skipIf(!process.env.PG_TEST_URL)('a message batch in one statement', ()
       .execute();
     await dbh.db
       .insertInto('imGroups')
-      .values({ id: 'g1', name: '读书会', ownerId: 'c', createdAt: 1 })
+      .values({
+        id: 'g1',
+        name: '读书会',
+        faceUrl: '',
+        introduction: '',
+        notification: '',
+        ownerId: 'c',
+        createdAt: 1,
+        dismissed: 0,
+      })
       .execute();
     // b deleted the chat with a (it comes back with only the new unread count); c has one with a.
     await dbh.write(async (trx) => {

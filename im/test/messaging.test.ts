@@ -241,6 +241,25 @@ describe.each(backends)('messaging on $name', (backend) => {
     await expect(text(a, bi, 'again')).rejects.toMatchObject({ code: 'BLOCKED' });
   });
 
+  it('tells each send of one moment its own block, whichever way it goes', async () => {
+    const { a, b, ai, bi } = await pair();
+    const { a: c, b: d, ai: ci, bi: di } = await pair();
+    await b.call('addBlack', { blockUserID: ai });
+    const send = (from: TestClient, to: string) =>
+      from.request('sendMessage', { clientMsgID: cmid(), recvID: to, contentType: 101, content: 'x' });
+    // Sent together, so they are checked together.
+    const [ab, ba, cd, ac, dc] = await Promise.all([
+      send(a, bi),
+      send(b, ai),
+      send(c, di),
+      send(a, ci),
+      send(d, ci),
+    ]);
+    expect(!ab.ok && ab.error.message).toBe('对方已将你加入黑名单，消息无法送达');
+    expect(!ba.ok && ba.error.message).toBe('你已将对方加入黑名单，请先移出黑名单');
+    expect([cd.ok, ac.ok, dc.ok]).toEqual([true, true, true]);
+  });
+
   it('deletes a message from the own storage only', async () => {
     const { a, b, ai, bi } = await pair();
     const a2 = await h.connect();

@@ -12,6 +12,7 @@ import type { Committed, NewMessage } from './committer.ts';
 import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
+import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
@@ -63,7 +64,7 @@ async function blockedBy(core: Core, senderId: string, members: string[]): Promi
 export async function recipientsOf(core: Core, senderId: string, t: ChatTarget): Promise<string[]> {
   if (t.chatType === 1) {
     const blocks = await findBlocks(core.db, t.peerId, senderId);
-    if (blocks.some((b) => b.ownerId === t.peerId))
+    if (blocks.includes(t.peerId))
       throw new ImError(ErrorCode.Blocked, '对方已将你加入黑名单，消息无法送达', 403);
     if (blocks.length > 0) throw new ImError(ErrorCode.Blocked, '你已将对方加入黑名单，请先移出黑名单', 403);
     return [senderId, t.peerId];
@@ -110,17 +111,66 @@ function contentOf(out: OutgoingMessage): { content: string; elems: Record<strin
 const findSent = prepared((db, sendId: string, clientMsgId: string) =>
   db.selectFrom('imMessages').selectAll().where('sendId', '=', sendId).where('clientMsgId', '=', clientMsgId),
 );
-const findBlocks = prepared((db, a: string, b: string) =>
-  db
-    .selectFrom('imBlacks')
-    .select(['ownerId'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('ownerId', '=', a), eb('blockId', '=', b)]),
-        eb.and([eb('ownerId', '=', b), eb('blockId', '=', a)]),
-      ]),
-    ),
-);
+interface Waiting {
+  resolve: (owners: string[]) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * The single-chat block checks asked during one turn, answered by one query: under load a query per
+ * message cost an instance more than the rest of its checks. Resolves with the owners of the blocks
+ * between each asked pair, either way.
+ */
+class BlockChecks {
+  private asked = new Map<string, { a: string; b: string; waiting: Waiting[] }>();
+
+  constructor(private readonly db: Db) {}
+
+  between(a: string, b: string): Promise<string[]> {
+    const key = `${a}\u0000${b}`;
+    let entry = this.asked.get(key);
+    if (!entry) {
+      if (this.asked.size === 0) setImmediate(() => void this.flush());
+      this.asked.set(key, (entry = { a, b, waiting: [] }));
+    }
+    const waiting = entry.waiting;
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  private async flush(): Promise<void> {
+    const asked = [...this.asked.values()];
+    this.asked = new Map();
+    try {
+      const rows = await this.db
+        .selectFrom('imBlacks')
+        .select(['ownerId', 'blockId'])
+        .where(({ eb, refTuple, tuple }) =>
+          eb(
+            refTuple('ownerId', 'blockId'),
+            'in',
+            asked.flatMap(({ a, b }) => [tuple(a, b), tuple(b, a)]),
+          ),
+        )
+        .execute();
+      const found = new Set(rows.map((r) => `${r.ownerId}\u0000${r.blockId}`));
+      for (const { a, b, waiting } of asked) {
+        const owners = [
+          ...(found.has(`${a}\u0000${b}`) ? [a] : []),
+          ...(found.has(`${b}\u0000${a}`) ? [b] : []),
+        ];
+        for (const w of waiting) w.resolve(owners);
+      }
+    } catch (err) {
+      for (const { waiting } of asked) for (const w of waiting) w.reject(err);
+    }
+  }
+}
+const blockChecks = new WeakMap<Db, BlockChecks>();
+function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
+  let checks = blockChecks.get(db);
+  if (!checks) blockChecks.set(db, (checks = new BlockChecks(db)));
+  return checks.between(a, b);
+}
 
 async function senderProfile(core: Core, id: string) {
   const me = await core.users.get(core.db, id);
