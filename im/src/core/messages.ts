@@ -13,6 +13,7 @@ import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
 import type { Db } from '../db/connection.ts';
+import { TurnBatch } from './turn-batch.ts';
 import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
@@ -111,65 +112,38 @@ function contentOf(out: OutgoingMessage): { content: string; elems: Record<strin
 const findSent = prepared((db, sendId: string, clientMsgId: string) =>
   db.selectFrom('imMessages').selectAll().where('sendId', '=', sendId).where('clientMsgId', '=', clientMsgId),
 );
-interface Waiting {
-  resolve: (owners: string[]) => void;
-  reject: (err: unknown) => void;
-}
-
-/**
- * The single-chat block checks asked during one turn, answered by one query: under load a query per
- * message cost an instance more than the rest of its checks. Resolves with the owners of the blocks
- * between each asked pair, either way.
- */
-class BlockChecks {
-  private asked = new Map<string, { a: string; b: string; waiting: Waiting[] }>();
-
-  constructor(private readonly db: Db) {}
-
-  between(a: string, b: string): Promise<string[]> {
-    const key = `${a}\u0000${b}`;
-    let entry = this.asked.get(key);
-    if (!entry) {
-      if (this.asked.size === 0) setImmediate(() => void this.flush());
-      this.asked.set(key, (entry = { a, b, waiting: [] }));
-    }
-    const waiting = entry.waiting;
-    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
-  }
-
-  private async flush(): Promise<void> {
-    const asked = [...this.asked.values()];
-    this.asked = new Map();
-    try {
-      const rows = await this.db
-        .selectFrom('imBlacks')
-        .select(['ownerId', 'blockId'])
-        .where(({ eb, refTuple, tuple }) =>
-          eb(
-            refTuple('ownerId', 'blockId'),
-            'in',
-            asked.flatMap(({ a, b }) => [tuple(a, b), tuple(b, a)]),
-          ),
-        )
-        .execute();
-      const found = new Set(rows.map((r) => `${r.ownerId}\u0000${r.blockId}`));
-      for (const { a, b, waiting } of asked) {
-        const owners = [
-          ...(found.has(`${a}\u0000${b}`) ? [a] : []),
-          ...(found.has(`${b}\u0000${a}`) ? [b] : []),
-        ];
-        for (const w of waiting) w.resolve(owners);
-      }
-    } catch (err) {
-      for (const { waiting } of asked) for (const w of waiting) w.reject(err);
-    }
-  }
-}
-const blockChecks = new WeakMap<Db, BlockChecks>();
+const pairId = (a: string, b: string) => `${a}\u0000${b}`;
+/** Per database: the owners of the blocks between each asked pair, either way. */
+const blockChecks = new WeakMap<Db, TurnBatch<[string, string], string[]>>();
 function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
   let checks = blockChecks.get(db);
-  if (!checks) blockChecks.set(db, (checks = new BlockChecks(db)));
-  return checks.between(a, b);
+  if (!checks) {
+    checks = new TurnBatch(
+      ([x, y]) => pairId(x, y),
+      async (pairs) => {
+        const rows = await db
+          .selectFrom('imBlacks')
+          .select(['ownerId', 'blockId'])
+          .where(({ eb, refTuple, tuple }) =>
+            eb(
+              refTuple('ownerId', 'blockId'),
+              'in',
+              pairs.flatMap(([x, y]) => [tuple(x, y), tuple(y, x)]),
+            ),
+          )
+          .execute();
+        const found = new Set(rows.map((r) => pairId(r.ownerId, r.blockId)));
+        return new Map(
+          pairs.map(([x, y]) => [
+            pairId(x, y),
+            [...(found.has(pairId(x, y)) ? [x] : []), ...(found.has(pairId(y, x)) ? [y] : [])],
+          ]),
+        );
+      },
+    );
+    blockChecks.set(db, checks);
+  }
+  return checks.get([a, b]) as Promise<string[]>;
 }
 
 async function senderProfile(core: Core, id: string) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { TurnBatch } from './turn-batch.ts';
 
 export interface CachedUser {
   id: string;
@@ -14,6 +15,8 @@ export interface CachedUser {
  */
 export class UserCache {
   private readonly entries = new Map<string, { user: CachedUser | undefined; at: number }>();
+  /** The misses of one turn, read together (per database: tests open several). */
+  private readonly misses = new WeakMap<Db, TurnBatch<string, CachedUser>>();
 
   constructor(
     private readonly maxAgeMs = 30_000,
@@ -24,11 +27,22 @@ export class UserCache {
     const hit = this.entries.get(id);
     const now = Date.now();
     if (hit && now - hit.at < this.maxAgeMs) return hit.user;
-    const user = await db
-      .selectFrom('imUsers')
-      .select(['id', 'nickname', 'faceUrl', 'deleted'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    let misses = this.misses.get(db);
+    if (!misses) {
+      misses = new TurnBatch(
+        (key) => key,
+        async (ids) => {
+          const rows = await db
+            .selectFrom('imUsers')
+            .select(['id', 'nickname', 'faceUrl', 'deleted'])
+            .where('id', 'in', ids)
+            .execute();
+          return new Map(rows.map((r) => [r.id, r]));
+        },
+      );
+      this.misses.set(db, misses);
+    }
+    const user = await misses.get(id);
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     // A miss is not kept: the member may be announced a moment later.
     if (user) this.entries.set(id, { user, at: now });
