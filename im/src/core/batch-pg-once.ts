@@ -32,12 +32,10 @@ interface Found {
   chats: Array<[string, number]>;
   users: Array<[string, number]>;
   before: Array<[string, string, number]>;
-  conversations: Array<Record<string, unknown>>;
+  conversations: MemberConversationRow[];
   totals: Array<[string, number]>;
   names: NamesFound;
 }
-
-const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
 
 /** Codes of the failures the steps tell apart: a unique key (a resend), a missing value. */
 const LEAVE_TO_STEPS = new Set(['23505', '23502']);
@@ -61,16 +59,29 @@ export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<
   const ask = touchQuestions(
     changes.map((a) => ({ ownerId: a.ownerId, unreadChanged: a.unreadInc > 0, row: a })),
   );
-  const snake = (list: object[]) =>
-    list.map((r) =>
-      Object.fromEntries(
-        Object.entries(r).map(([k, v]) => [k.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`), v]),
-      ),
-    );
+  // The function reads its input by the columns' names.
   const input = {
-    chats: snake(chats),
+    chats: chats.map((c) => ({ id: c.id, chat_type: c.chatType, n: c.n, group_id: c.groupId })),
     users,
-    messages: snake(back.map(({ seq, ...m }) => ({ ...m, back: seq }))),
+    messages: back.map((m) => ({
+      id: m.id,
+      chat_id: m.chatId,
+      back: m.seq,
+      client_msg_id: m.clientMsgId,
+      send_id: m.sendId,
+      recv_id: m.recvId,
+      group_id: m.groupId,
+      session_type: m.sessionType,
+      content_type: m.contentType,
+      content: m.content,
+      elems: m.elems,
+      sender_nickname: m.senderNickname,
+      sender_face_url: m.senderFaceUrl,
+      sender_platform: m.senderPlatform,
+      send_time: m.sendTime,
+      is_read: m.isRead,
+      revoked: m.revoked,
+    })),
     inbox: backInbox.map((r) => ({
       user_id: r.userId,
       back: r.userSeq,
@@ -79,13 +90,22 @@ export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<
       chat_back: r.chatSeq,
       unread: r.unread,
     })),
-    conversations: snake(
-      fresh.map(({ isPinned: _p, draftText: _t, draftTime: _d, clearedSeq: _c, deleted: _x, ...c }) => c),
-    ),
+    conversations: fresh.map((c) => ({
+      owner_id: c.ownerId,
+      conversation_id: c.conversationId,
+      chat_id: c.chatId,
+      chat_type: c.chatType,
+      peer_id: c.peerId,
+      group_id: c.groupId,
+      unread_count: c.unreadCount,
+      latest_msg_id: c.latestMsgId,
+      latest_send_time: c.latestSendTime,
+      updated_at: c.updatedAt,
+    })),
     owners: ask.owners,
     peers: ask.names.users,
     groups: ask.names.groups,
-    remarks: snake(ask.names.remarks),
+    remarks: ask.names.remarks.map((r) => ({ owner_id: r.ownerId, friend_id: r.friendId })),
   };
   let result: pg.QueryResult<{ out: Found }>;
   try {
@@ -104,14 +124,7 @@ export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<
   const before = byOwnKey(
     found.before.map(([ownerId, conversationId, deleted]) => ({ ownerId, conversationId, deleted })),
   );
-  const written = byOwnKey(
-    found.conversations.map(
-      (w) =>
-        Object.fromEntries(
-          Object.entries(w).map(([k, v]) => [camel(k), v]),
-        ) as unknown as MemberConversationRow,
-    ),
-  );
+  const written = byOwnKey(found.conversations);
   const touches = conversationTouches(changes, before, written, rows);
   describeWith(touches, found.names);
   return { dups: batch.map(() => undefined), rows, userSeqs, touches, totals: new Map(found.totals) };

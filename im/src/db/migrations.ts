@@ -281,7 +281,13 @@ begin
     'users', (select coalesce(jsonb_agg(jsonb_build_array(id, user_seq)), '[]') from users),
     'before', (select coalesce(jsonb_agg(jsonb_build_array(owner_id, conversation_id, deleted)), '[]')
       from before),
-    'conversations', (select coalesce(jsonb_agg(to_jsonb(w)), '[]') from conversations w))
+    'conversations', (select coalesce(jsonb_agg(jsonb_build_object('ownerId', w.owner_id,
+      'conversationId', w.conversation_id, 'chatId', w.chat_id, 'chatType', w.chat_type,
+      'peerId', w.peer_id, 'groupId', w.group_id, 'isPinned', w.is_pinned,
+      'unreadCount', w.unread_count, 'draftText', w.draft_text, 'draftTime', w.draft_time,
+      'latestMsgId', w.latest_msg_id, 'latestSendTime', w.latest_send_time,
+      'clearedSeq', w.cleared_seq, 'deleted', w.deleted, 'updatedAt', w.updated_at)), '[]')
+      from conversations w))
   into written;
 
   select jsonb_build_object(
