@@ -18,13 +18,14 @@ import pg from 'pg';
  * Modes: "sqlite" (one process) and "postgres" (N processes behind one port on PostgreSQL and
  * Redis, all started here on free ports or a socket). The last line is one JSON object.
  *
- *   npm run bench:im [-- --connections 10000 --modes sqlite,postgres --instances 2 --step 500]
+ *   npm run bench:im [-- --connections 10000 --modes sqlite,postgres --instances 4 --step 500]
  */
 const { values } = parseArgs({
   options: {
     connections: { type: 'string', default: '2000' },
     modes: { type: 'string', default: 'sqlite,postgres' },
-    instances: { type: 'string', default: '2' },
+    // Four: on a 15-core machine more did not carry more, two carried less.
+    instances: { type: 'string', default: '4' },
     step: { type: 'string', default: '500' },
     /** Highest total rate tried; default twice one text a second per connection. */
     max: { type: 'string' },
