@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './pg.ts';
-import { cmid, dataFor, signToken, SERVICE_KEY, TOKEN_KEY, uid } from './harness.ts';
+import { dataFor, sendBurst, signToken, SERVICE_KEY, TOKEN_KEY, uid } from './harness.ts';
 import { spawnService, type ChildService } from './spawn.ts';
 import { TestClient } from './client.ts';
 
@@ -41,26 +41,15 @@ describe.each(backends)('kill -9 on $name', (backend) => {
     const first = await start();
     const a = await signIn(first, ai);
     await signIn(first, bi);
-    const acked: string[] = [];
     let killed = false;
-    // Eight sends in flight at any time; the kill lands while some are still unanswered.
-    const lane = async () => {
-      while (!killed) {
-        const clientMsgID = cmid();
-        const r = await a.request('sendMessage', {
-          clientMsgID,
-          recvID: bi,
-          contentType: 101,
-          content: clientMsgID,
-        });
-        if (r.ok) acked.push(clientMsgID);
-        if (acked.length >= 60 && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
+    // The kill lands while some sends are still unanswered.
+    const { acked, lanes } = sendBurst(a, bi, (done) => {
+      if (done.length >= 60 && !killed) {
+        killed = true;
+        first.child.kill('SIGKILL');
       }
-    };
-    const lanes = Array.from({ length: 8 }, lane);
+      return !killed;
+    });
     await first.exited;
     a.ws.terminate();
     void Promise.allSettled(lanes);

@@ -141,3 +141,35 @@ export async function startHarness(opts: HarnessOptions): Promise<Harness> {
 
 export const uid = (prefix = 'u') => `${prefix}${crypto.randomBytes(4).toString('hex')}`;
 export const cmid = () => crypto.randomBytes(8).toString('hex');
+
+/**
+ * Texts from `from` to `to`, eight in flight at any time, each carrying its clientMsgID, for as long
+ * as `more(acked)` says so (asked before each send). `sent` and `acked` fill as they go; `lanes`
+ * settle once the sending stopped (or the socket died).
+ */
+export function sendBurst(
+  from: TestClient,
+  to: string,
+  more: (acked: string[]) => boolean,
+  opts: { pauseAfterErrorMs?: number } = {},
+) {
+  const sent: string[] = [];
+  const acked: string[] = [];
+  const lanes = Array.from({ length: 8 }, async () => {
+    while (more(acked)) {
+      const clientMsgID = cmid();
+      sent.push(clientMsgID);
+      const r = await from.request('sendMessage', {
+        clientMsgID,
+        recvID: to,
+        contentType: 101,
+        content: clientMsgID,
+      });
+      if (r.ok) acked.push(clientMsgID);
+      // As a device would, wait a little before trying again.
+      else if (opts.pauseAfterErrorMs)
+        await new Promise((resolve) => setTimeout(resolve, opts.pauseAfterErrorMs));
+    }
+  });
+  return { sent, acked, lanes };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './pg.ts';
-import { cmid, dataFor, signToken, SERVICE_KEY, TOKEN_KEY, uid } from './harness.ts';
+import { cmid, dataFor, sendBurst, signToken, SERVICE_KEY, TOKEN_KEY, uid } from './harness.ts';
 import { hasRedis, startRedis } from './redis-server.ts';
 import { spawnService, type ChildService } from './spawn.ts';
 import { TestClient } from './client.ts';
@@ -51,28 +51,16 @@ describe.skipIf(!hasRedis).each(backends)('two instance processes with Redis on 
     const [first, second] = [await start(), await start()];
     const a = await signIn(first, ai);
     const b = await signIn(second, bi);
-    const sent: string[] = [];
-    const acked = new Set<string>();
     let killed = false;
-    // Eight sends in flight at any time on the first instance; the kill lands among them.
-    const lane = async () => {
-      while (!killed) {
-        const clientMsgID = cmid();
-        sent.push(clientMsgID);
-        const r = await a.request('sendMessage', {
-          clientMsgID,
-          recvID: bi,
-          contentType: 101,
-          content: clientMsgID,
-        });
-        if (r.ok) acked.add(clientMsgID);
-        if (acked.size >= 60 && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
-        }
+    // Sent to the first instance; the kill lands among the sends in flight.
+    const burst = sendBurst(a, bi, (done) => {
+      if (done.length >= 60 && !killed) {
+        killed = true;
+        first.child.kill('SIGKILL');
       }
-    };
-    const lanes = Array.from({ length: 8 }, lane);
+      return !killed;
+    });
+    const { sent, lanes } = burst;
     await first.exited;
     a.ws.terminate();
     void Promise.allSettled(lanes);
@@ -80,6 +68,7 @@ describe.skipIf(!hasRedis).each(backends)('two instance processes with Redis on 
     // The sender comes back on the other instance and sends again whatever was not answered,
     // in its original order, then everything once more as a careless client would.
     const again = await signIn(second, ai);
+    const acked = new Set(burst.acked);
     for (const clientMsgID of sent.filter((id) => !acked.has(id))) {
       const r = await again.call('sendMessage', {
         clientMsgID,

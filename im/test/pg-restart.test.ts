@@ -10,7 +10,7 @@ import {
 } from '@helihui/service-kit/testing/pg-cluster';
 import { loadConfig } from '../src/config.ts';
 import { startImService } from '../src/service.ts';
-import { cmid, SERVICE_KEY, startHarness, TOKEN_KEY, uid, type Harness } from './harness.ts';
+import { sendBurst, SERVICE_KEY, startHarness, TOKEN_KEY, uid, type Harness } from './harness.ts';
 import type { TestClient } from './client.ts';
 
 describe.skipIf(!canRunPostgres)('the messaging service and a PostgreSQL server that goes away', () => {
@@ -77,23 +77,9 @@ describe.skipIf(!canRunPostgres)('the messaging service and a PostgreSQL server 
       const [ai, bi] = [uid('a'), uid('b')];
       const a = await h.member(ai);
       const b = await h.member(bi);
-      const acked: string[] = [];
       let running = true;
-      // Eight sends in flight at any time; those the restart cuts are answered with an error.
-      const lanes = Array.from({ length: 8 }, async () => {
-        while (running) {
-          const clientMsgID = cmid();
-          const r = await a.request('sendMessage', {
-            clientMsgID,
-            recvID: bi,
-            contentType: 101,
-            content: clientMsgID,
-          });
-          if (r.ok) acked.push(clientMsgID);
-          // As a device would, wait a little before trying again.
-          else await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      });
+      // Those the restart cuts are answered with an error.
+      const { acked, lanes } = sendBurst(a, bi, () => running, { pauseAfterErrorMs: 50 });
       const until = async (count: number) => {
         while (acked.length < count) await new Promise((resolve) => setTimeout(resolve, 20));
       };
