@@ -260,6 +260,15 @@ describe.each(backends)('messaging on $name', (backend) => {
     expect([cd.ok, ac.ok, dc.ok]).toEqual([true, true, true]);
   });
 
+  it('refuses a text with a NUL character, and the texts sent with it are stored', async () => {
+    const { a, b, ai, bi } = await pair();
+    const send = (from: TestClient, to: string, content: string) =>
+      from.request('sendMessage', { clientMsgID: cmid(), recvID: to, contentType: 101, content });
+    const [bad, good] = await Promise.all([send(a, bi, 'a\u0000b'), send(b, ai, '你好')]);
+    expect(bad).toMatchObject({ ok: false, error: { code: 'BAD_REQUEST', message: '消息内容包含无效字符' } });
+    expect(good.ok).toBe(true);
+  });
+
   it('deletes a message from the own storage only', async () => {
     const { a, b, ai, bi } = await pair();
     const a2 = await h.connect();

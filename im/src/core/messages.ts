@@ -77,17 +77,24 @@ export async function recipientsOf(core: Core, senderId: string, t: ChatTarget):
   return members.filter((m) => !blocked.has(m));
 }
 
+/** PostgreSQL stores no NUL in text: such a text would fail its whole batch, other members' too. */
+function refuseNul(text: string): void {
+  if (text.includes('\u0000')) throw badRequest('消息内容包含无效字符');
+}
+
 function contentOf(out: OutgoingMessage): { content: string; elems: Record<string, unknown> } {
   switch (out.contentType) {
     case ContentType.Text: {
       const text = out.content ?? '';
       if (text.trim() === '') throw badRequest('消息内容不能为空');
+      refuseNul(text);
       if (isTooLong(text)) throw new ImError(ErrorCode.TooLong, `消息不能超过${MAX_TEXT_LENGTH}字`);
       return { content: text, elems: {} };
     }
     case ContentType.AtText: {
       const at = out.atElem;
       if (!at || at.text.trim() === '') throw badRequest('消息内容不能为空');
+      refuseNul(at.text);
       if (isTooLong(at.text)) throw new ImError(ErrorCode.TooLong, `消息不能超过${MAX_TEXT_LENGTH}字`);
       const atElem = { text: at.text, atUserList: at.atUserList ?? [], isAtSelf: false };
       return { content: JSON.stringify(atElem), elems: { atElem } };
