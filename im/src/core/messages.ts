@@ -119,6 +119,17 @@ function contentOf(out: OutgoingMessage): { content: string; elems: Record<strin
 const findSent = prepared((db, sendId: string, clientMsgId: string) =>
   db.selectFrom('imMessages').selectAll().where('sendId', '=', sendId).where('clientMsgId', '=', clientMsgId),
 );
+const blocksOfPair = prepared((db, a: string, b: string) =>
+  db
+    .selectFrom('imBlacks')
+    .select(['ownerId', 'blockId'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('ownerId', '=', a), eb('blockId', '=', b)]),
+        eb.and([eb('ownerId', '=', b), eb('blockId', '=', a)]),
+      ]),
+    ),
+);
 const pairId = (a: string, b: string) => `${a}\u0000${b}`;
 /** Per database: the owners of the blocks between each asked pair, either way. */
 const blockChecks = new WeakMap<Db, TurnBatch<[string, string], string[]>>();
@@ -128,17 +139,21 @@ function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
     checks = new TurnBatch(
       ([x, y]) => pairId(x, y),
       async (pairs) => {
-        const rows = await db
-          .selectFrom('imBlacks')
-          .select(['ownerId', 'blockId'])
-          .where(({ eb, refTuple, tuple }) =>
-            eb(
-              refTuple('ownerId', 'blockId'),
-              'in',
-              pairs.flatMap(([x, y]) => [tuple(x, y), tuple(y, x)]),
-            ),
-          )
-          .execute();
+        // One pair (an idle moment) takes the kept statement; several, one statement built for them.
+        const rows =
+          pairs.length === 1
+            ? await blocksOfPair(db, pairs[0][0], pairs[0][1])
+            : await db
+                .selectFrom('imBlacks')
+                .select(['ownerId', 'blockId'])
+                .where(({ eb, refTuple, tuple }) =>
+                  eb(
+                    refTuple('ownerId', 'blockId'),
+                    'in',
+                    pairs.flatMap(([x, y]) => [tuple(x, y), tuple(y, x)]),
+                  ),
+                )
+                .execute();
         const found = new Set(rows.map((r) => pairId(r.ownerId, r.blockId)));
         return new Map(
           pairs.map(([x, y]) => [

@@ -1,5 +1,10 @@
 import type { Db } from '../db/connection.ts';
 import { TurnBatch } from './turn-batch.ts';
+import { prepared } from '../db/prepared.ts';
+
+const userById = prepared((db, id: string) =>
+  db.selectFrom('imUsers').select(['id', 'nickname', 'faceUrl', 'deleted']).where('id', '=', id),
+);
 
 export interface CachedUser {
   id: string;
@@ -32,11 +37,15 @@ export class UserCache {
       misses = new TurnBatch(
         (key) => key,
         async (ids) => {
-          const rows = await db
-            .selectFrom('imUsers')
-            .select(['id', 'nickname', 'faceUrl', 'deleted'])
-            .where('id', 'in', ids)
-            .execute();
+          // One member (an idle moment) takes the kept statement; several, one statement built for them.
+          const rows =
+            ids.length === 1
+              ? await userById(db, ids[0])
+              : await db
+                  .selectFrom('imUsers')
+                  .select(['id', 'nickname', 'faceUrl', 'deleted'])
+                  .where('id', 'in', ids)
+                  .execute();
           return new Map(rows.map((r) => [r.id, r]));
         },
       );
