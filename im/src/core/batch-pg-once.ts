@@ -17,17 +17,6 @@ import {
   type Queued,
 } from './commit-steps.ts';
 
-/**
- * A message batch on PostgreSQL in one call of im_write_batch (a migration makes it), one round
- * trip where the steps of commit-steps.ts take a dozen (each waits for the one before): the
- * sequence numbers are counted back from what the chats and members hold after the batch, as the
- * steps count them, and the conversation records are upserted. The call is its own transaction
- * and also reads what the pushes announce, so they leave with the message.
- *
- * It expects the common batch: no resend and only known recipients. A resend's clientMsgID then
- * breaks the unique key, an unknown recipient leaves an inbox row without its userSeq; either fails
- * the whole call, nothing of it stays, and the caller takes the steps, which tell those cases apart.
- */
 interface Found {
   chats: Array<[string, number]>;
   users: Array<[string, number]>;
@@ -41,9 +30,19 @@ interface Found {
 const LEAVE_TO_STEPS = new Set(['23505', '23502']);
 
 /**
- * Writes the batch (no message may have extra writes), or returns undefined when the batch is not
- * the common one and must take the steps. Other failures (a lost connection, a deadlock with
- * another instance) are thrown as the steps would throw them.
+ * A message batch on PostgreSQL in one call of im_write_batch (a migration makes it), one round
+ * trip where the steps of commit-steps.ts take a dozen (each waits for the one before): the
+ * sequence numbers are counted back from what the chats and members hold after the batch, as the
+ * steps count them, and the conversation records are upserted. The call is its own transaction
+ * and also reads what the pushes announce, so they leave with the message.
+ *
+ * It expects the common batch: no resend and only known recipients. A resend's clientMsgID then
+ * breaks the unique key, an unknown recipient leaves an inbox row without its userSeq; either fails
+ * the whole call, nothing of it stays, and the caller takes the steps, which tell those cases apart.
+ *
+ * Returns undefined when the batch is not the common one and must take the steps (no message may
+ * have extra writes). Other failures (a lost connection, a deadlock with another instance) are
+ * thrown as the steps would throw them.
  */
 export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<BatchOutcome | undefined> {
   const chats = chatCounts(batch);

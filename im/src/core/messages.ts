@@ -13,7 +13,7 @@ import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
 import type { Db } from '../db/connection.ts';
-import { TurnBatch } from './turn-batch.ts';
+import { LookupBatcher } from './lookup-batcher.ts';
 import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
@@ -132,11 +132,11 @@ const blocksOfPair = prepared((db, a: string, b: string) =>
 );
 const pairId = (a: string, b: string) => `${a}\u0000${b}`;
 /** Per database: the owners of the blocks between each asked pair, either way. */
-const blockChecks = new WeakMap<Db, TurnBatch<[string, string], string[]>>();
+const blockChecks = new WeakMap<Db, LookupBatcher<[string, string], string[]>>();
 function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
   let checks = blockChecks.get(db);
   if (!checks) {
-    checks = new TurnBatch(
+    checks = new LookupBatcher(
       ([x, y]) => pairId(x, y),
       async (pairs) => {
         // One pair (an idle moment) takes the kept statement; several, one statement built for them.

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import { TurnBatch } from './turn-batch.ts';
+import { LookupBatcher } from './lookup-batcher.ts';
 import { prepared } from '../db/prepared.ts';
 
 const userById = prepared((db, id: string) =>
@@ -20,8 +20,8 @@ export interface CachedUser {
  */
 export class UserCache {
   private readonly entries = new Map<string, { user: CachedUser | undefined; at: number }>();
-  /** The misses of one turn, read together (per database: tests open several). */
-  private readonly misses = new WeakMap<Db, TurnBatch<string, CachedUser>>();
+  /** Misses asked at about the same time, read together (per database: tests open several). */
+  private readonly misses = new WeakMap<Db, LookupBatcher<string, CachedUser>>();
 
   constructor(
     private readonly maxAgeMs = 30_000,
@@ -34,7 +34,7 @@ export class UserCache {
     if (hit && now - hit.at < this.maxAgeMs) return hit.user;
     let misses = this.misses.get(db);
     if (!misses) {
-      misses = new TurnBatch(
+      misses = new LookupBatcher(
         (key) => key,
         async (ids) => {
           // One member (an idle moment) takes the kept statement; several, one statement built for them.

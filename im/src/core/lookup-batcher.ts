@@ -10,7 +10,7 @@ interface Waiting<V> {
  * the rest of its checks; a wait for the end of the turn cost an idle one half a millisecond per
  * message. A key asked twice for one lookup is looked up once.
  */
-export class TurnBatch<K, V> {
+export class LookupBatcher<K, V> {
   private asked = new Map<string, { key: K; waiting: Array<Waiting<V>> }>();
   private running = false;
 

@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
-import { TurnBatch } from '../src/core/turn-batch.ts';
+import { LookupBatcher } from '../src/core/lookup-batcher.ts';
 
 it('looks up together what is asked at once or while a lookup runs, and fails each asker of a failed one', async () => {
   const lookups: string[][] = [];
   let fail = false;
   let hold: Promise<void> | undefined;
-  const batch = new TurnBatch<string, number>(
+  const batch = new LookupBatcher<string, number>(
     (k) => k,
     async (keys) => {
       lookups.push(keys);
