@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cmid, dataFor, startHarness, uid, type Harness } from './harness.ts';
+import { cmid, dataFor, signToken, startHarness, uid, type Harness } from './harness.ts';
 import { hasRedis, startRedis, type TestRedis } from './redis-server.ts';
 
 describe.skipIf(!hasRedis)('two instances through a Redis outage', () => {
@@ -41,6 +41,32 @@ describe.skipIf(!hasRedis)('two instances through a Redis outage', () => {
     expect((await c.next('newMessage', (d) => d.msg.clientMsgID === later.msg.clientMsgID)).userSeq).toBe(2);
     await c.sync();
     expect(c.take('newMessage')).toEqual([]);
+  });
+
+  it('after an outage, a member on both instances gets everything on both again', async () => {
+    const [ai, bi] = [uid('a'), uid('b')];
+    const a = await one.member(ai);
+    const b = await one.member(bi);
+    // Signed in on the other instance while Redis is away: neither instance heard of the other.
+    await redis.pause();
+    const b2 = await two.connect();
+    await b2.call('login', { userID: bi, token: await signToken(bi, { sid: 'other' }) });
+    await redis.resume();
+    // Sent as soon as the instances are back on Redis, from the instance that holds all three.
+    const sent = [];
+    for (let i = 0; i < 30; i++) {
+      sent.push(
+        (await a.call('sendMessage', { clientMsgID: cmid(), recvID: bi, contentType: 101, content: `m${i}` }))
+          .msg.serverMsgID,
+      );
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    for (const dev of [b, b2]) {
+      const got = [];
+      for (let i = 0; i < 30; i++)
+        got.push((await dev.next('newMessage', (d) => d.msg.sendID === ai)).msg.serverMsgID);
+      expect(got).toEqual(sent);
+    }
   });
 
   it('starts while Redis is away and delivers across instances once it is back', async () => {

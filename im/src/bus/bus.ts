@@ -41,6 +41,11 @@ export class LocalBus implements Bus {
 
   publish(userId: string, event: BusEvent): void {
     this.queue.push([userId, event]);
+    this.scheduleFlush();
+  }
+
+  /** Deliveries (and, with Redis, what goes out) leave after the current turn. */
+  protected scheduleFlush(): void {
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
