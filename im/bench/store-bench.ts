@@ -92,6 +92,7 @@ function batch(): Queued[] {
         chatType: 1,
         recipients: [from, to],
         countsUnread: true,
+        checksBlocks: true,
       },
     };
   });

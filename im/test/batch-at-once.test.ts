@@ -40,6 +40,7 @@ function text(from: string, to: string, clientMsgId = `c${++no}`): Queued {
     },
   };
 }
+const checked = (q: Queued): Queued => ({ m: { ...q.m, checksBlocks: true } });
 function groupText(from: string, members: string[]): Queued {
   const q = text(from, '');
   Object.assign(q.m.row, { chatId: groupChatId('g1'), groupId: 'g1', sessionType: 2 });
@@ -59,6 +60,8 @@ describe.skipIf(!process.env.PG_TEST_URL)('a message batch in one statement', ()
       .insertInto('imFriends')
       .values({ ownerId: 'b', friendId: 'a', remark: '老王', createdAt: 1 })
       .execute();
+    // c blocks b: a send between them that asks for the check is refused.
+    await dbh.db.insertInto('imBlacks').values({ ownerId: 'c', blockId: 'b', createdAt: 1 }).execute();
     await dbh.db
       .insertInto('imGroups')
       .values({
@@ -152,6 +155,7 @@ describe.skipIf(!process.env.PG_TEST_URL)('a message batch in one statement', ()
   it.each([
     ['a resent clientMsgID', () => [text('a', 'b'), text('a', 'c', 'seed2')]],
     ['an unknown recipient', () => [text('a', 'b'), text('a', 'nobody')]],
+    ['a blocked pair', () => [text('a', 'b'), checked(text('b', 'c'))]],
   ])('leaves a batch with %s to the steps, and stores none of it', async (_, make) => {
     const before = await tables(once);
     expect(await writeBatchAtOnce(once.pool!, make())).toBeUndefined();

@@ -244,6 +244,7 @@ describe.each(backends)('messaging on $name', (backend) => {
   it('tells each send of one moment its own block, whichever way it goes', async () => {
     const { a, b, ai, bi } = await pair();
     const { a: c, b: d, ai: ci, bi: di } = await pair();
+    const before = (await text(a, bi, 'before the block')).msg;
     await b.call('addBlack', { blockUserID: ai });
     const send = (from: TestClient, to: string) =>
       from.request('sendMessage', { clientMsgID: cmid(), recvID: to, contentType: 101, content: 'x' });
@@ -258,6 +259,14 @@ describe.each(backends)('messaging on $name', (backend) => {
     expect(!ab.ok && ab.error.message).toBe('对方已将你加入黑名单，消息无法送达');
     expect(!ba.ok && ba.error.message).toBe('你已将对方加入黑名单，请先移出黑名单');
     expect([cd.ok, ac.ok, dc.ok]).toEqual([true, true, true]);
+    // A resend of what was stored before the block answers as the first time did.
+    const resent = await a.call('sendMessage', {
+      clientMsgID: before.clientMsgID,
+      recvID: bi,
+      contentType: 101,
+      content: 'before the block',
+    });
+    expect(resent.msg.serverMsgID).toBe(before.serverMsgID);
   });
 
   it('refuses a text with a NUL character, and the texts sent with it are stored', async () => {

@@ -26,8 +26,11 @@ interface Found {
   names: NamesFound;
 }
 
-/** Codes of the failures the steps tell apart: a unique key (a resend), a missing value. */
-const LEAVE_TO_STEPS = new Set(['23505', '23502']);
+/**
+ * Codes of the failures the steps tell apart: a unique key (a resend), a missing value (an unknown
+ * recipient), the function's own for a block between a single chat's members.
+ */
+const LEAVE_TO_STEPS = new Set(['23505', '23502', 'IMBLK']);
 
 /**
  * A message batch on PostgreSQL in one call of im_write_batch (a migration makes it), one round
@@ -36,9 +39,10 @@ const LEAVE_TO_STEPS = new Set(['23505', '23502']);
  * steps count them, and the conversation records are upserted. The call is its own transaction
  * and also reads what the pushes announce, so they leave with the message.
  *
- * It expects the common batch: no resend and only known recipients. A resend's clientMsgID then
- * breaks the unique key, an unknown recipient leaves an inbox row without its userSeq; either fails
- * the whole call, nothing of it stays, and the caller takes the steps, which tell those cases apart.
+ * It expects the common batch: no resend, only known recipients and no blocked pair. A resend's
+ * clientMsgID then breaks the unique key, an unknown recipient leaves an inbox row without its
+ * userSeq, a block raises the function's own error; each fails the whole call, nothing of it stays,
+ * and the caller takes the steps, which tell those cases apart.
  *
  * Returns undefined when the batch is not the common one and must take the steps (no message may
  * have extra writes). Other failures (a lost connection, a deadlock with another instance) are
@@ -101,6 +105,7 @@ export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<
       latest_send_time: c.latestSendTime,
       updated_at: c.updatedAt,
     })),
+    pairs: batch.filter(({ m }) => m.checksBlocks).map(({ m }) => ({ a: m.row.sendId, b: m.row.recvId })),
     owners: ask.owners,
     peers: ask.names.users,
     groups: ask.names.groups,
@@ -126,5 +131,6 @@ export async function writeBatchAtOnce(pool: pg.Pool, batch: Queued[]): Promise<
   const written = byOwnKey(found.conversations);
   const touches = conversationTouches(changes, before, written, rows);
   describeWith(touches, found.names);
-  return { dups: batch.map(() => undefined), rows, userSeqs, touches, totals: new Map(found.totals) };
+  const none = batch.map(() => undefined);
+  return { dups: none, refused: none, rows, userSeqs, touches, totals: new Map(found.totals) };
 }

@@ -85,6 +85,15 @@ export const pgStatements: BatchStatements = {
     return rows;
   },
 
+  async blocksBetween(trx, pairs) {
+    const { rows } = await sql<{ ownerId: string; blockId: string }>`
+      select x.owner_id, x.block_id
+      from unnest(${pairs.map((p) => p[0])}::text[], ${pairs.map((p) => p[1])}::text[]) as k(a, b)
+      join im_blacks x
+        on (x.owner_id = k.a and x.block_id = k.b) or (x.owner_id = k.b and x.block_id = k.a)`.execute(trx);
+    return rows;
+  },
+
   async existingConversations(trx, keys) {
     const { rows } = await sql<{ ownerId: string; conversationId: string; deleted: number }>`
       select c.owner_id, c.conversation_id, c.deleted

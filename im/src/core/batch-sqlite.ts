@@ -65,6 +65,14 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
      join im_messages m on m.send_id = k.value ->> 0 and m.client_msg_id = k.value ->> 1
      left join im_inbox i on i.user_id = m.send_id and i.chat_id = m.chat_id and i.chat_seq = m.seq`,
   );
+  // Both ways, each by the primary key.
+  const blocks = file.prepare(
+    `select x.owner_id as ownerId, x.block_id as blockId from json_each(?) as k
+     join im_blacks x on x.owner_id = k.value ->> 0 and x.block_id = k.value ->> 1
+     union all
+     select x.owner_id, x.block_id from json_each(?) as k
+     join im_blacks x on x.owner_id = k.value ->> 1 and x.block_id = k.value ->> 0`,
+  );
   const existing = file.prepare(
     `select ${camelColumns(['ownerId', 'conversationId', 'deleted'])}
      from json_each(?) as k
@@ -117,6 +125,10 @@ export function sqliteStatements(file: Database.Database): BatchStatements {
       return stored.all(JSON.stringify(keys.map((k) => [k.sendId, k.clientMsgId]))) as Array<
         MessageRow & { senderSeq: number | null }
       >;
+    },
+    async blocksBetween(_trx, pairs) {
+      const json = JSON.stringify(pairs);
+      return blocks.all(json, json) as Array<{ ownerId: string; blockId: string }>;
     },
     async existingConversations(_trx, keys) {
       return existing.all(JSON.stringify(keys.map((k) => [k.ownerId, k.conversationId]))) as Array<{

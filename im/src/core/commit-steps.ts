@@ -39,6 +39,11 @@ export interface BatchStatements {
    * a deleted record comes back with only the new unread messages. Returns the records as written.
    */
   bumpConversations(trx: Tx, bumps: ConversationBump[], now: number): Promise<MemberConversationRow[]>;
+  /** The blocks between the members of each pair, either way. */
+  blocksBetween(
+    trx: Tx,
+    pairs: Array<[string, string]>,
+  ): Promise<Array<{ ownerId: string; blockId: string }>>;
   /** Messages already stored under these (sendId, clientMsgId) pairs, with the sender's userSeq. */
   findStored(
     trx: Tx,
@@ -76,6 +81,11 @@ export interface NewMessage {
   recipients: string[];
   /** Whether it raises the unread count of the recipients other than the sender. */
   countsUnread: boolean;
+  /**
+   * A single chat's message: refused in the batch's transaction when either member blocks the
+   * other, so the check and the write see the same blocks (and a send takes no query of its own).
+   */
+  checksBlocks?: boolean;
   /** Extra writes that must commit together with the message. */
   extra?: (trx: Tx) => Promise<void>;
 }
@@ -102,6 +112,8 @@ export interface Queued {
 export interface BatchOutcome {
   /** Per batch entry: the stored message of a resend, or undefined for a new one. */
   dups: Array<{ row: MessageRow; senderSeq: number } | undefined>;
+  /** Per batch entry: why it was not stored, when refused (neither a resend nor stored). */
+  refused: Array<Refusal | undefined>;
   /** The new messages, in batch order. */
   rows: MessageRow[];
   /** Per new message: each recipient's userSeq. */
@@ -118,7 +130,9 @@ export async function writeMessages(
   batch: Queued[],
 ): Promise<Omit<BatchOutcome, 'totals'>> {
   const dups = await findDuplicates(trx, st, batch);
-  const live = batch.filter((_, i) => !dups[i]);
+  // A resend of a stored message answers with it, even if it would be refused now.
+  const refused = await findRefusals(trx, st, batch, dups);
+  const live = batch.filter((_, i) => !dups[i] && !refused[i]);
   const chats = chatCounts(live);
   const after = chats.length ? await st.addChatSeqs(trx, chats) : new Map<string, number>();
   const users = userCounts(live);
@@ -128,7 +142,34 @@ export async function writeMessages(
   await st.insertRows(trx, 'imMessages', rows);
   await st.insertRows(trx, 'imInbox', inboxRows(live, rows, userSeqs));
   const touches = await updateMemberConversations(trx, st, live, rows);
-  return { dups, rows, userSeqs, touches };
+  return { dups, refused, rows, userSeqs, touches };
+}
+
+/** Why a message was refused: the recipient blocks the sender, or the sender blocks the recipient. */
+export type Refusal = 'blockedByPeer' | 'blockingPeer';
+
+const pairKey = (owner: string, other: string) => `${owner}\u0000${other}`;
+
+/** Per batch entry, whether a block between its sender and recipient refuses it. */
+export async function findRefusals(
+  trx: Tx,
+  st: BatchStatements,
+  batch: Queued[],
+  dups: Array<unknown>,
+): Promise<Array<Refusal | undefined>> {
+  const asks = batch.filter(({ m }, i) => m.checksBlocks && !dups[i]);
+  if (asks.length === 0) return batch.map(() => undefined);
+  const blocks = await st.blocksBetween(
+    trx,
+    asks.map(({ m }) => [m.row.sendId, m.row.recvId]),
+  );
+  const found = new Set(blocks.map((b) => pairKey(b.ownerId, b.blockId)));
+  return batch.map(({ m }, i) => {
+    if (!m.checksBlocks || dups[i]) return undefined;
+    if (found.has(pairKey(m.row.recvId, m.row.sendId))) return 'blockedByPeer';
+    if (found.has(pairKey(m.row.sendId, m.row.recvId))) return 'blockingPeer';
+    return undefined;
+  });
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type BatchStatements,
   type ConversationTouch,
   type NewMessage,
+  type Refusal,
 } from './commit-steps.ts';
 import { pgStatements } from './batch-pg.ts';
 import { writeBatchAtOnce } from './batch-pg-once.ts';
@@ -37,6 +38,12 @@ interface Item {
  * transaction, so a message is durable before it is acknowledged without one commit per message.
  * Batches run one after another, which keeps per-member sequence numbers in commit order here.
  */
+/** What a refused sender is told. */
+export const REFUSALS: Record<Refusal, string> = {
+  blockedByPeer: '对方已将你加入黑名单，消息无法送达',
+  blockingPeer: '你已将对方加入黑名单，请先移出黑名单',
+};
+
 /** Messages waiting for or in a write, at most (a few seconds of the store's rate). */
 export const MAX_QUEUED = 10_000;
 
@@ -150,7 +157,7 @@ export class Committer {
   }
 
   private afterCommit(batch: Item[], outcome: BatchOutcome): void {
-    const { dups, rows, userSeqs, touches, totals } = outcome;
+    const { dups, refused, rows, userSeqs, touches, totals } = outcome;
     const resent = dups.filter((d) => d !== undefined).map((d) => d.row);
     if (resent.length > 0) void this.republish(resent);
     let li = 0;
@@ -158,6 +165,11 @@ export class Committer {
       const dup = dups[i];
       if (dup) {
         item.resolve({ msg: messageRecord(dup.row), senderSeq: dup.senderSeq, duplicate: true });
+        return;
+      }
+      const refusal = refused[i];
+      if (refusal) {
+        item.reject(new ImError(ErrorCode.Blocked, REFUSALS[refusal], 403));
         return;
       }
       const row = rows[li];

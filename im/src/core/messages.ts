@@ -8,7 +8,7 @@ import {
   type OutgoingMessage,
 } from '@helihui/contracts/im-protocol';
 import { badRequest, ImError } from '../errors.ts';
-import type { Committed, NewMessage } from './committer.ts';
+import { REFUSALS, type Committed, type NewMessage } from './committer.ts';
 import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
@@ -65,9 +65,8 @@ async function blockedBy(core: Core, senderId: string, members: string[]): Promi
 export async function recipientsOf(core: Core, senderId: string, t: ChatTarget): Promise<string[]> {
   if (t.chatType === 1) {
     const blocks = await findBlocks(core.db, t.peerId, senderId);
-    if (blocks.includes(t.peerId))
-      throw new ImError(ErrorCode.Blocked, '对方已将你加入黑名单，消息无法送达', 403);
-    if (blocks.length > 0) throw new ImError(ErrorCode.Blocked, '你已将对方加入黑名单，请先移出黑名单', 403);
+    if (blocks.includes(t.peerId)) throw new ImError(ErrorCode.Blocked, REFUSALS.blockedByPeer, 403);
+    if (blocks.length > 0) throw new ImError(ErrorCode.Blocked, REFUSALS.blockingPeer, 403);
     return [senderId, t.peerId];
   }
   const members = (
@@ -241,7 +240,9 @@ export async function sendMessage(core: Core, sender: Sender, out: OutgoingMessa
 async function prepare(core: Core, sender: Sender, out: OutgoingMessage): Promise<NewMessage> {
   const t = await resolveTarget(core, sender.userId, { userID: out.recvID, groupID: out.groupID });
   const { content, elems } = contentOf(out);
-  const recipients = await recipientsOf(core, sender.userId, t);
+  // A single chat's blocks are checked where the message is written (see checksBlocks).
+  const single = t.chatType === 1;
+  const recipients = single ? [sender.userId, t.peerId] : await recipientsOf(core, sender.userId, t);
   const me = await senderProfile(core, sender.userId);
   const cleanElems = await canonicalElems(core, elems);
   if (!core.throttle.take(sender.userId)) {
@@ -274,6 +275,7 @@ async function prepare(core: Core, sender: Sender, out: OutgoingMessage): Promis
     chatType: t.chatType,
     recipients,
     countsUnread: true,
+    checksBlocks: single,
   };
   return m;
 }

@@ -209,6 +209,14 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(BATCH_FUNCTION).execute(db);
     },
   },
+  '0005_pg_batch_blocks': {
+    // The function now also refuses a batch with a blocked single-chat pair (the steps then tell
+    // which send to refuse). Both migrations create the current function.
+    async up(db: Kysely<any>) {
+      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+      await sql.raw(BATCH_FUNCTION).execute(db);
+    },
+  },
 };
 
 const BATCH_FUNCTION = `
@@ -222,6 +230,12 @@ declare
   written jsonb;
   looks jsonb;
 begin
+  -- A block between the members of a single-chat message: the steps refuse that send.
+  if exists (select 1 from jsonb_to_recordset(p->'pairs') as k(a text, b text)
+      where exists (select 1 from im_blacks x where x.owner_id = k.a and x.block_id = k.b)
+         or exists (select 1 from im_blacks x where x.owner_id = k.b and x.block_id = k.a)) then
+    raise exception 'a member of the batch blocks another' using errcode = 'IMBLK';
+  end if;
   with chats as (
     insert into im_chats (id, chat_type, seq, group_id)
     select id, chat_type, n, group_id
