@@ -13,7 +13,6 @@ import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
 import type { Db } from '../db/connection.ts';
-import { LookupBatcher } from './lookup-batcher.ts';
 import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
@@ -129,42 +128,12 @@ const blocksOfPair = prepared((db, a: string, b: string) =>
       ]),
     ),
 );
-const pairId = (a: string, b: string) => `${a}\u0000${b}`;
-/** Per database: the owners of the blocks between each asked pair, either way. */
-const blockChecks = new WeakMap<Db, LookupBatcher<[string, string], string[]>>();
-function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
-  let checks = blockChecks.get(db);
-  if (!checks) {
-    checks = new LookupBatcher(
-      ([x, y]) => pairId(x, y),
-      async (pairs) => {
-        // One pair (an idle moment) takes the kept statement; several, one statement built for them.
-        const rows =
-          pairs.length === 1
-            ? await blocksOfPair(db, pairs[0][0], pairs[0][1])
-            : await db
-                .selectFrom('imBlacks')
-                .select(['ownerId', 'blockId'])
-                .where(({ eb, refTuple, tuple }) =>
-                  eb(
-                    refTuple('ownerId', 'blockId'),
-                    'in',
-                    pairs.flatMap(([x, y]) => [tuple(x, y), tuple(y, x)]),
-                  ),
-                )
-                .execute();
-        const found = new Set(rows.map((r) => pairId(r.ownerId, r.blockId)));
-        return new Map(
-          pairs.map(([x, y]) => [
-            pairId(x, y),
-            [...(found.has(pairId(x, y)) ? [x] : []), ...(found.has(pairId(y, x)) ? [y] : [])],
-          ]),
-        );
-      },
-    );
-    blockChecks.set(db, checks);
-  }
-  return checks.get([a, b]) as Promise<string[]>;
+/**
+ * The owners of the blocks between two members, either way (for typing notices: a message's blocks
+ * are checked where it is written).
+ */
+async function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
+  return (await blocksOfPair(db, a, b)).map((r) => r.ownerId);
 }
 
 async function senderProfile(core: Core, id: string) {
