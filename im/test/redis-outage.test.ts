@@ -69,6 +69,27 @@ describe.skipIf(!hasRedis)('two instances through a Redis outage', () => {
     }
   });
 
+  it('drops cached names once back, as their announcements may have been lost', async () => {
+    const [ai, bi] = [uid('a'), uid('b')];
+    const a = await one.member(ai, { nickname: '旧名' });
+    await one.member(bi);
+    const send = async () =>
+      (await a.call('sendMessage', { clientMsgID: cmid(), recvID: bi, contentType: 101, content: 'x' })).msg
+        .senderNickName;
+    expect(await send()).toBe('旧名');
+    await redis.pause();
+    // Renamed through the other instance while neither can announce anything.
+    await two.internal('/internal/users/upsert', { userID: ai, nickname: '新名', faceURL: '' });
+    expect(await send()).toBe('旧名');
+    await redis.resume();
+    let name = '';
+    for (let i = 0; i < 50 && name !== '新名'; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      name = await send();
+    }
+    expect(name).toBe('新名');
+  });
+
   it('starts while Redis is away and delivers across instances once it is back', async () => {
     await redis.pause();
     const late = await startHarness({

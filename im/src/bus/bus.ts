@@ -22,7 +22,8 @@ export interface Bus {
   setHandler(handler: BusHandler): void;
   /** Tells every instance that a member's profile changed (they drop cached copies). */
   announceUser(userId: string): void;
-  setAnnounceHandler(handler: (userId: string) => void): void;
+  /** Called with the member announced, or with none when announcements may have been lost. */
+  setAnnounceHandler(handler: (userId?: string) => void): void;
   /**
    * Called when events may have been missed: for one member whose subscription came late, or for
    * everyone (no id) after the bus reconnected. The sockets then read what storage holds.
@@ -34,7 +35,7 @@ export interface Bus {
 /** One process: events go straight to this instance's gateway. */
 export class LocalBus implements Bus {
   protected handler: BusHandler = () => {};
-  protected announced: (userId: string) => void = () => {};
+  protected announced: (userId?: string) => void = () => {};
   protected resync: (userId?: string) => void = () => {};
   private queue: Array<[string, BusEvent]> = [];
   private scheduled = false;
@@ -78,7 +79,7 @@ export class LocalBus implements Bus {
   announceUser(userId: string): void {
     this.announced(userId);
   }
-  setAnnounceHandler(handler: (userId: string) => void): void {
+  setAnnounceHandler(handler: (userId?: string) => void): void {
     this.announced = handler;
   }
   setResyncHandler(handler: (userId?: string) => void): void {

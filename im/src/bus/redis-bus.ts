@@ -147,6 +147,8 @@ export class RedisBus extends LocalBus {
     // Who else holds each member may have changed unheard: asked again before the sockets read
     // what they missed, so what the others left out until they heard us is in storage by then.
     await Promise.all([...this.refs].map(([userId, held]) => this.handshake(userId, held)));
+    // Profile announcements made meanwhile went unheard too.
+    this.announced();
     this.resync();
   }
 
@@ -185,8 +187,11 @@ export class RedisBus extends LocalBus {
       if (channel === USERS_CHANNEL) {
         const { o, u, resync } = JSON.parse(payload.toString()) as { o: string; u?: string; resync?: true };
         if (o === this.origin) return;
-        if (resync) this.resync();
-        else if (u) this.announced(u);
+        if (resync) {
+          // Its announcements were lost with its events.
+          this.announced();
+          this.resync();
+        } else if (u) this.announced(u);
         return;
       }
       const note = JSON.parse(payload.toString()) as ChannelNote;

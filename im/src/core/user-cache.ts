@@ -15,8 +15,10 @@ export interface CachedUser {
 
 /**
  * Names, avatars and the deleted mark of members, read for every message. Changes made through
- * this instance (or announced by another one over the bus) drop the entry at once; the age limit
- * bounds staleness should an announcement be lost.
+ * this instance (or announced by another one over the bus) drop the entry at once, and everything
+ * is dropped when announcements may have been lost (the bus was away); the age limit is a last
+ * bound on staleness. A shorter one cost a read per member and message at moderate rates, since
+ * with thousands of members most peers were no longer cached.
  */
 export class UserCache {
   private readonly entries = new Map<string, { user: CachedUser | undefined; at: number }>();
@@ -24,7 +26,7 @@ export class UserCache {
   private readonly misses = new WeakMap<Db, LookupBatcher<string, CachedUser>>();
 
   constructor(
-    private readonly maxAgeMs = 30_000,
+    private readonly maxAgeMs = 300_000,
     private readonly maxEntries = 100_000,
   ) {}
 
@@ -58,7 +60,9 @@ export class UserCache {
     return user;
   }
 
-  forget(id: string): void {
-    this.entries.delete(id);
+  /** Drops a member's entry, or every entry. */
+  forget(id?: string): void {
+    if (id === undefined) this.entries.clear();
+    else this.entries.delete(id);
   }
 }
