@@ -103,9 +103,11 @@ export class RedisBus extends LocalBus {
     this.pub.on('close', () => (this.publishLost = true));
     this.pub.on('ready', () => {
       if (!this.everConnected) return;
-      // Members whose handshake could not be sent meanwhile ask again.
+      // Members whose handshake could not be sent meanwhile ask again; the others may have left out
+      // events for their sockets until they heard, so those read what they missed afterwards.
       if (this.connected)
-        for (const [userId, held] of this.refs) if (!held.sure) void this.handshake(userId, held);
+        for (const [userId, held] of this.refs)
+          if (!held.sure) void this.handshake(userId, held).then(() => this.resync(userId));
       if (!this.publishLost) return;
       this.publishLost = false;
       this.pub.publish(USERS_CHANNEL, JSON.stringify({ o: this.origin, resync: true })).catch(() => {});
