@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
 
 /** What the committer hands to a writer that owns the database file elsewhere. */
@@ -23,20 +23,28 @@ export const WRITER_PRAGMAS = ['wal_autocheckpoint = 10000', 'cache_size = -1638
 type Reply =
   { id: number; outcome: BatchOutcome } | { id: number; error: { message: string; code?: string } };
 
-// The thread runs TypeScript: it registers the loader itself, as a worker does not inherit it.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-const { pathToFileURL } = require('node:url');
-import(pathToFileURL(workerData.loader).href)
-  .then(({ register }) => { register(); return import(workerData.entry); })
-  .catch((err) => { console.error(err); process.exit(1); });
-`;
-
-/** The loader's ES module entry (a plain resolve here would give its CommonJS one). */
-function loaderPath(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const exports = JSON.parse(fs.readFileSync(manifest, 'utf8')).exports['./esm/api'];
-  return path.join(path.dirname(manifest), exports.import.default);
+/**
+ * The thread's code, bundled once into plain JavaScript: a thread that registered the TypeScript
+ * loader itself carried the loader's own thread too (about 35 MB more per process). The driver (a
+ * native module) stays outside the bundle and is required by its full path, wherever the service
+ * was started from.
+ */
+let threadCode: string | undefined;
+function bundledThread(): string {
+  if (threadCode !== undefined) return threadCode;
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const out = buildSync({
+    entryPoints: [fileURLToPath(new URL('./batch-writer-thread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+    external: ['better-sqlite3'],
+  });
+  const bundle = out.outputFiles[0].text;
+  return (threadCode = `(function (require) {\n${bundle}\n})((id) => require(id === 'better-sqlite3' ? ${JSON.stringify(driver)} : id));`);
 }
 
 /**
@@ -46,8 +54,7 @@ function loaderPath(): string {
  * next batch starts a new one.
  */
 export function startBatchWriter(file: string, pragmas: readonly string[]): BatchWriter {
-  const loader = loaderPath();
-  const entry = new URL('./batch-writer-thread.ts', import.meta.url).href;
+  const code = bundledThread();
   let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, { resolve: (o: BatchOutcome) => void; reject: (e: Error) => void }>();
@@ -58,9 +65,9 @@ export function startBatchWriter(file: string, pragmas: readonly string[]): Batc
   };
   const thread = () => {
     if (worker) return worker;
-    const w = new Worker(BOOT, {
+    const w = new Worker(code, {
       eval: true,
-      workerData: { loader, entry, file, pragmas },
+      workerData: { file, pragmas },
       // The thread keeps few objects alive between batches: a small young generation is enough.
       resourceLimits: { maxYoungGenerationSizeMb: 8 },
     });
