@@ -115,11 +115,16 @@ function startChild(
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    const onData = (d: Buffer) => {
       out += d;
       const line = out.split('\n').find((l) => l.includes('"event":"listening"'));
-      if (line) resolve({ child, port: JSON.parse(line).wsPort });
-    });
+      if (!line) return;
+      // What the service prints afterwards is read and dropped, not kept for the whole run.
+      child.stdout!.off('data', onData).resume();
+      out = '';
+      resolve({ child, port: JSON.parse(line).wsPort });
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }
