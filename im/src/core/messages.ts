@@ -12,7 +12,6 @@ import { REFUSALS, type Committed, type NewMessage } from './committer.ts';
 import type { Core } from './context.ts';
 import { resolveTarget, type ChatTarget } from './conversations.ts';
 import { notFound } from '../errors.ts';
-import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
 import { canonicalElems } from './media.ts';
 import { isTooLong } from './text.ts';
@@ -64,7 +63,8 @@ async function blockedBy(core: Core, senderId: string, members: string[]): Promi
 export async function recipientsOf(core: Core, senderId: string, t: ChatTarget): Promise<string[]> {
   if (t.chatType === 1) {
     const blocks = await findBlocks(core.db, t.peerId, senderId);
-    if (blocks.includes(t.peerId)) throw new ImError(ErrorCode.Blocked, REFUSALS.blockedByPeer, 403);
+    if (blocks.some((b) => b.ownerId === t.peerId))
+      throw new ImError(ErrorCode.Blocked, REFUSALS.blockedByPeer, 403);
     if (blocks.length > 0) throw new ImError(ErrorCode.Blocked, REFUSALS.blockingPeer, 403);
     return [senderId, t.peerId];
   }
@@ -117,10 +117,14 @@ function contentOf(out: OutgoingMessage): { content: string; elems: Record<strin
 const findSent = prepared((db, sendId: string, clientMsgId: string) =>
   db.selectFrom('imMessages').selectAll().where('sendId', '=', sendId).where('clientMsgId', '=', clientMsgId),
 );
-const blocksOfPair = prepared((db, a: string, b: string) =>
+/**
+ * The blocks between two members, either way (for typing notices: a message's blocks are checked
+ * where it is written).
+ */
+const findBlocks = prepared((db, a: string, b: string) =>
   db
     .selectFrom('imBlacks')
-    .select(['ownerId', 'blockId'])
+    .select(['ownerId'])
     .where((eb) =>
       eb.or([
         eb.and([eb('ownerId', '=', a), eb('blockId', '=', b)]),
@@ -128,13 +132,6 @@ const blocksOfPair = prepared((db, a: string, b: string) =>
       ]),
     ),
 );
-/**
- * The owners of the blocks between two members, either way (for typing notices: a message's blocks
- * are checked where it is written).
- */
-async function findBlocks(db: Db, a: string, b: string): Promise<string[]> {
-  return (await blocksOfPair(db, a, b)).map((r) => r.ownerId);
-}
 
 async function senderProfile(core: Core, id: string) {
   const me = await core.users.get(core.db, id);

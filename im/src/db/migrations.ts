@@ -200,24 +200,19 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
-  '0004_pg_batch_function': {
-    // PostgreSQL only: a message batch in one call (see core/batch-pg-once.ts, which also says what
-    // it expects of a batch). The first statement writes; the reads after it take a new snapshot,
-    // which holds every batch of the same members committed before this one got their rows.
-    async up(db: Kysely<any>) {
-      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
-      await sql.raw(BATCH_FUNCTION).execute(db);
-    },
-  },
-  '0005_pg_batch_blocks': {
-    // The function now also refuses a batch with a blocked single-chat pair (the steps then tell
-    // which send to refuse). Both migrations create the current function.
-    async up(db: Kysely<any>) {
-      if (db.getExecutor().adapter instanceof SqliteAdapter) return;
-      await sql.raw(BATCH_FUNCTION).execute(db);
-    },
-  },
+  // PostgreSQL only: a message batch in one call (see core/batch-pg-once.ts, which also says what
+  // it expects of a batch). The first statement writes; the reads after it take a new snapshot,
+  // which holds every batch of the same members committed before this one got their rows.
+  '0004_pg_batch_function': { up: createBatchFunction },
+  // The function now also refuses a batch with a blocked single-chat pair (the steps then tell
+  // which send to refuse). Both migrations create the current function.
+  '0005_pg_batch_blocks': { up: createBatchFunction },
 };
+
+async function createBatchFunction(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql.raw(BATCH_FUNCTION).execute(db);
+}
 
 const BATCH_FUNCTION = `
 -- Every lookup here is by key, one input row at a time (lateral; the limit keeps the planner from
