@@ -6,6 +6,7 @@ import type { Core } from '../core/context.ts';
 import { Connection } from './connection.ts';
 import { Registry } from './registry.ts';
 import { LISTEN_BACKLOG } from './backlog.ts';
+import { Heartbeat } from './heartbeat.ts';
 
 export interface Gateway {
   port: number;
@@ -26,6 +27,7 @@ export async function startGateway(core: Core, port: number, host: string): Prom
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
+  const heartbeat = new Heartbeat<Connection>(core.config.heartbeatMs);
 
   server.on('upgrade', (req, socket, head) => {
     if (!originAllowed(core.config.allowedOrigins, req.headers.origin)) {
@@ -35,26 +37,15 @@ export async function startGateway(core: Core, port: number, host: string): Prom
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, core, registry);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      heartbeat.add(conn);
+      ws.on('close', () => {
+        connections.delete(conn);
+        heartbeat.delete(conn);
+      });
     });
   });
 
-  // A socket that has not answered the previous ping by the next one is dead.
-  const beat = setInterval(() => {
-    for (const conn of connections) {
-      if (!conn.alive) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.alive = false;
-      try {
-        conn.ws.ping();
-      } catch {
-        conn.ws.terminate();
-      }
-    }
-  }, core.config.heartbeatMs);
-  beat.unref();
+  heartbeat.start();
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -65,7 +56,7 @@ export async function startGateway(core: Core, port: number, host: string): Prom
     port: (server.address() as AddressInfo).port,
     registry,
     async close() {
-      clearInterval(beat);
+      heartbeat.stop();
       for (const conn of connections) conn.close(CloseCode.GoingAway);
       wss.close();
       server.closeAllConnections();
