@@ -285,17 +285,16 @@ async function run(
       result.rssMB = step.rssMB;
     }
     load.setRate(0);
-    // Whatever is still queued may yet arrive: wait while the missing count falls.
+    // Whatever is still queued may yet arrive: wait (at most 20 s) while the missing count falls.
+    // An overloaded service can stall for a moment while it drains, so only a count that stayed
+    // put for 5 s is taken as lost.
     let missing = Infinity;
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0, still = 0; i < 40 && missing > 0 && still < 10; i++) {
       await sleep(500);
       const parts = await guard(load.collect());
       result.duplicated += parts.reduce((n, p) => n + p.duplicated, 0);
       const now = parts.reduce((n, p) => n + p.missing, 0);
-      if (now === 0 || now >= missing) {
-        missing = now;
-        break;
-      }
+      still = now < missing ? 0 : still + 1;
       missing = now;
     }
     result.lost = missing;
