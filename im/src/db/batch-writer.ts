@@ -15,10 +15,12 @@ export interface BatchWriter {
 
 /**
  * Large checkpoints: each commit then writes fewer pages on its own; the copying is mostly done by
- * the checkpointer thread (see there). A larger page cache made no difference to the time per
- * message (the operating system caches the file).
+ * the checkpointer thread (see there). A small page cache: a commit after a page split walks the
+ * whole cache (the split moves pages through a number past the end of the file, and the commit then
+ * drops every page past the end), which cost 5% of the thread with 16 MB; what the cache misses,
+ * the operating system still holds.
  */
-export const WRITER_PRAGMAS = ['wal_autocheckpoint = 10000', 'cache_size = -16384'];
+export const WRITER_PRAGMAS = ['wal_autocheckpoint = 10000', 'cache_size = -2000'];
 
 type Reply =
   { id: number; outcome: BatchOutcome } | { id: number; error: { message: string; code?: string } };
