@@ -33,11 +33,6 @@ interface Item {
   reject: (err: unknown) => void;
 }
 
-/**
- * Stores messages in batches: everything queued during one turn of the event loop commits in one
- * transaction, so a message is durable before it is acknowledged without one commit per message.
- * Batches run one after another, which keeps per-member sequence numbers in commit order here.
- */
 /** What a refused sender is told. */
 export const REFUSALS: Record<Refusal, string> = {
   blockedByPeer: '对方已将你加入黑名单，消息无法送达',
@@ -47,6 +42,11 @@ export const REFUSALS: Record<Refusal, string> = {
 /** Messages waiting for or in a write, at most (a few seconds of the store's rate). */
 export const MAX_QUEUED = 10_000;
 
+/**
+ * Stores messages in batches: everything queued during one turn of the event loop commits in one
+ * transaction, so a message is durable before it is acknowledged without one commit per message.
+ * Batches run one after another, which keeps per-member sequence numbers in commit order here.
+ */
 export class Committer {
   private queue: Item[] = [];
   private running = false;
