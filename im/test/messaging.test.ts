@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageRecord } from '@helihui/contracts/im-protocol';
+import type { ImOps, MessageRecord } from '@helihui/contracts/im-protocol';
 import { backends } from './pg.ts';
 import { cmid, signToken, startHarness, uid, type Harness } from './harness.ts';
 import { hugePng, mp4, PNG, upload, uploadWithHost, wav } from './media.ts';
@@ -276,6 +276,38 @@ describe.each(backends)('messaging on $name', (backend) => {
     const [bad, good] = await Promise.all([send(a, bi, 'a\u0000b'), send(b, ai, '你好')]);
     expect(bad).toMatchObject({ ok: false, error: { code: 'BAD_REQUEST', message: '消息内容包含无效字符' } });
     expect(good.ok).toBe(true);
+  });
+
+  it('refuses a NUL in any other text by the field, and takes the same request without it', async () => {
+    const { a, ai, bi } = await pair();
+    const first = (await text(a, bi, 'hi')).msg;
+    const pic = await upload(h.apiUrl, await signToken(ai), PNG);
+    const picture = (type: string) => ({
+      clientMsgID: cmid(),
+      recvID: bi,
+      contentType: 102,
+      pictureElem: { sourcePicture: { url: pic.body.url, type } },
+    });
+    // Each request, built with and without a NUL at the end of one text.
+    const cases: Array<[keyof ImOps, (s: string) => object, string]> = [
+      ['setConversationDraft', (s) => ({ conversationID: `single_${bi}`, draftText: `x${s}` }), 'draftText'],
+      ['addFriend', (s) => ({ toUserID: bi, reqMsg: `x${s}` }), 'reqMsg'],
+      [
+        'getHistoryMessageList',
+        (s) => ({ userID: bi, startClientMsgID: `${first.clientMsgID}${s}`, count: 5 }),
+        'startClientMsgID',
+      ],
+      ['sendMessage', (s) => picture(`png${s}`), 'pictureElem.sourcePicture.type'],
+    ];
+    for (const [op, data, field] of cases) {
+      const bad = await a.request(op, data('\u0000'));
+      expect([op, bad]).toMatchObject([op, { ok: false, error: { code: 'BAD_REQUEST' } }]);
+      expect(!bad.ok && bad.error.message).toContain(`data.${field}: 含有无效字符`);
+      expect([op, (await a.request(op, data(''))).ok]).toEqual([op, true]);
+    }
+    const internal = await h.internal('/internal/users/upsert', { userID: ai, nickname: 'A\u0000' });
+    expect([internal.status, internal.body.code]).toEqual([400, 'BAD_REQUEST']);
+    expect(internal.body.error).toContain('body.nickname');
   });
 
   it('deletes a message from the own storage only', async () => {

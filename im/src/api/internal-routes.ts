@@ -22,7 +22,7 @@ import { addMembers, allGroups, createGroup, dismissGroup, removeMembers } from 
 import { fileReport, listReports, markReportHandled } from '../core/reports.ts';
 import { ImError } from '../errors.ts';
 import type { Registry } from '../gateway/registry.ts';
-import { ValidationError } from '../gateway/validate.ts';
+import { nulPath, ValidationError } from '../gateway/validate.ts';
 import { bearer, MAX_JSON_BYTES } from './http-util.ts';
 import type { Api } from './server.ts';
 
@@ -55,6 +55,10 @@ export async function internalRoutes(api: Api, core: Core, registry: Registry): 
     } catch {
       done(new ValidationError('body is not JSON'), undefined);
     }
+  });
+  api.addHook('preValidation', async (req) => {
+    const nul = nulPath({ params: req.params, query: req.query, body: req.body });
+    if (nul !== undefined) throw new ValidationError(`${nul}: text holds a NUL character`);
   });
   api.setNotFoundHandler((_req, reply) =>
     reply.code(404).send({ ok: false, error: 'no such route', code: 'NOT_FOUND' }),

@@ -114,7 +114,8 @@ export const schemas = {
       count: int(1, MAX_HISTORY_COUNT),
     }),
   ),
-  sendMessage: check(outgoingMessage),
+  // The text's own rule refuses a NUL with the message's own words.
+  sendMessage: check(outgoingMessage, ['content', 'atElem.text']),
   revokeMessage: check(Type.Object({ clientMsgID: id })),
   deleteMessageFromLocalStorage: check(Type.Object({ clientMsgID: str(80, 1), sendID: id })),
   typingStatusUpdate: check(Type.Object({ userID: id, msgTip: str(32) })),

@@ -33,11 +33,35 @@ function describe(error: ErrorObject, at: string): string {
   return `${field}${missing}: ${error.message ?? 'is not valid'}`;
 }
 
-export function check<T extends TSchema>(schema: T): Check<Static<T>> {
+/**
+ * The path of the first text holding a NUL character, if any. PostgreSQL stores no NUL in text, and
+ * a write or lookup holding one would fail as an internal error (a message batch with it, for every
+ * member of the batch).
+ */
+export function nulPath(value: unknown, own?: ReadonlySet<string>, at = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') && !own?.has(at) ? at : undefined;
+  if (!value || typeof value !== 'object') return undefined;
+  for (const [key, entry] of Object.entries(value)) {
+    const found = nulPath(entry, own, at ? `${at}.${key}` : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * `ownNulRule` names the fields (as `a.b`) whose own rule refuses a NUL with its own error (a
+ * message's text); a NUL anywhere else is refused here, by the field's name.
+ */
+export function check<T extends TSchema>(schema: T, ownNulRule: string[] = []): Check<Static<T>> {
   const validate = ajv.compile(schema);
+  const own = new Set(ownNulRule);
   return (v, at) => {
     const value = withoutNulls(v);
     if (!validate(value)) throw new ValidationError(describe(validate.errors![0], at));
+    // After the schema, which has dropped the keys it does not know.
+    const nul = nulPath(value, own);
+    if (nul !== undefined)
+      throw new ValidationError(`${[at || 'data', nul].filter(Boolean).join('.')}: 含有无效字符`);
     return value as Static<T>;
   };
 }
