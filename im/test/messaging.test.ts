@@ -278,6 +278,16 @@ describe.each(backends)('messaging on $name', (backend) => {
     expect(good.ok).toBe(true);
   });
 
+  it('keeps a text cut inside an emoji, the lone half replaced, and the texts sent with it', async () => {
+    const { a, b, ai, bi } = await pair();
+    const send = (from: TestClient, to: string, content: string) =>
+      from.call('sendMessage', { clientMsgID: cmid(), recvID: to, contentType: 101, content });
+    const [cut, other] = await Promise.all([send(a, bi, '好😀'.slice(0, 2)), send(b, ai, '你好')]);
+    expect([cut.msg.content, other.msg.content]).toEqual(['好\ufffd', '你好']);
+    const history = await b.call('getHistoryMessageList', { userID: ai, count: 5 });
+    expect(history.map((m) => m.content).sort()).toEqual(['你好', '好\ufffd'].sort());
+  });
+
   it('refuses a NUL in any other text by the field, and takes the same request without it', async () => {
     const { a, ai, bi } = await pair();
     const first = (await text(a, bi, 'hi')).msg;

@@ -22,7 +22,7 @@ import { addMembers, allGroups, createGroup, dismissGroup, removeMembers } from 
 import { fileReport, listReports, markReportHandled } from '../core/reports.ts';
 import { ImError } from '../errors.ts';
 import type { Registry } from '../gateway/registry.ts';
-import { nulPath, ValidationError } from '../gateway/validate.ts';
+import { nulPath, tidy, ValidationError } from '../gateway/validate.ts';
 import { bearer, MAX_JSON_BYTES } from './http-util.ts';
 import type { Api } from './server.ts';
 
@@ -57,6 +57,7 @@ export async function internalRoutes(api: Api, core: Core, registry: Registry): 
     }
   });
   api.addHook('preValidation', async (req) => {
+    tidy(req.body);
     const nul = nulPath({ params: req.params, query: req.query, body: req.body });
     if (nul !== undefined) throw new ValidationError(`${nul}: text holds a NUL character`);
   });

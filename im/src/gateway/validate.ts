@@ -12,15 +12,32 @@ export type Check<T> = (v: unknown, at: string) => T;
 
 const ajv = new Ajv({ removeAdditional: 'all', coerceTypes: false, useDefaults: false, strict: false });
 
-// Drops null-valued keys of objects at every depth; list entries stay as sent.
-function withoutNulls(value: unknown): unknown {
+/**
+ * Lone surrogate halves (a text cut inside an emoji, say) become U+FFFD, as a UTF-8 store keeps
+ * them anyway: PostgreSQL's JSON refuses them, and with them a whole batch of messages.
+ */
+function wellFormed(text: string): string {
+  return /\p{Cs}/u.test(text) ? text.replace(/\p{Cs}/gu, '\ufffd') : text;
+}
+
+/**
+ * Drops null-valued keys of objects at every depth (list entries stay as sent) and makes every text
+ * well formed, in place; returns the value (a text, made well formed).
+ */
+export function tidy(value: unknown): unknown {
+  if (typeof value === 'string') return wellFormed(value);
   if (Array.isArray(value)) {
-    for (const entry of value) withoutNulls(entry);
+    for (let i = 0; i < value.length; i++) value[i] = tidy(value[i]);
   } else if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     for (const key of Object.keys(record)) {
-      if (record[key] === null) delete record[key];
-      else withoutNulls(record[key]);
+      const entry = record[key];
+      if (entry === null) delete record[key];
+      else {
+        // Assigned only when changed: a key such as __proto__ is then never written.
+        const tidied = tidy(entry);
+        if (tidied !== entry) record[key] = tidied;
+      }
     }
   }
   return value;
@@ -56,7 +73,7 @@ export function check<T extends TSchema>(schema: T, ownNulRule: string[] = []): 
   const validate = ajv.compile(schema);
   const own = new Set(ownNulRule);
   return (v, at) => {
-    const value = withoutNulls(v);
+    const value = tidy(v);
     if (!validate(value)) throw new ValidationError(describe(validate.errors![0], at));
     // After the schema, which has dropped the keys it does not know.
     const nul = nulPath(value, own);
