@@ -280,10 +280,18 @@ describe.each(backends)('messaging on $name', (backend) => {
 
   it('keeps a text cut inside an emoji, the lone half replaced, and the texts sent with it', async () => {
     const { a, b, ai, bi } = await pair();
+    // A name cut the same way, from the backend, travels with every text of its member.
+    const named = await h.internal('/internal/users/upsert', {
+      userID: ai,
+      nickname: 'A😀'.slice(0, 2),
+      faceURL: '',
+    });
+    expect(named.status).toBe(200);
     const send = (from: TestClient, to: string, content: string) =>
       from.call('sendMessage', { clientMsgID: cmid(), recvID: to, contentType: 101, content });
     const [cut, other] = await Promise.all([send(a, bi, '好😀'.slice(0, 2)), send(b, ai, '你好')]);
     expect([cut.msg.content, other.msg.content]).toEqual(['好\ufffd', '你好']);
+    expect(cut.msg.senderNickName).toBe('A\ufffd');
     const history = await b.call('getHistoryMessageList', { userID: ai, count: 5 });
     expect(history.map((m) => m.content).sort()).toEqual(['你好', '好\ufffd'].sort());
   });
