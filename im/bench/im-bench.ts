@@ -27,7 +27,10 @@ const { values } = parseArgs({
     // Four: on a 15-core machine more did not carry more, two carried less.
     instances: { type: 'string', default: '4' },
     step: { type: 'string', default: '500' },
-    /** Highest total rate tried; default twice one text a second per connection. */
+    /**
+     * Highest total rate tried; default four times one text a second per connection, so that the
+     * relay's rate is found rather than capped (a ramp that carried every step says so).
+     */
     max: { type: 'string' },
     /** Seconds measured per step (after half a second of settling). */
     window: { type: 'string', default: '1.5' },
@@ -42,7 +45,7 @@ const N = Number(values.connections);
 if (!Number.isInteger(N) || N < 2) throw new Error('--connections must be a whole number ≥ 2');
 const INSTANCES = Number(values.instances);
 const STEP = Number(values.step);
-const MAX = values.max ? Number(values.max) : 2 * N;
+const MAX = values.max ? Number(values.max) : 4 * N;
 const WINDOW_S = Number(values.window);
 const MODES = values.modes.split(',').map((m) => m.trim()) as Array<'sqlite' | 'postgres'>;
 for (const m of MODES) if (m !== 'sqlite' && m !== 'postgres') throw new Error(`unknown mode ${m}`);
@@ -73,6 +76,8 @@ interface Result {
   atFullLoad?: Step;
   /** Memory at the highest carried step. */
   rssMB: number;
+  /** Every step was carried: the rate is at least sustainedRate, not the rate found. */
+  topCarried: boolean;
   lost: number;
   duplicated: number;
   storm?: { ms: number; errors: number };
@@ -263,7 +268,15 @@ async function run(
   mode: 'relay' | 'service',
 ): Promise<Result> {
   const load = new Load(mode, url);
-  const result: Result = { name, sustainedRate: 0, rssMB: 0, lost: 0, duplicated: 0, ramp: [] };
+  const result: Result = {
+    name,
+    sustainedRate: 0,
+    rssMB: 0,
+    topCarried: false,
+    lost: 0,
+    duplicated: 0,
+    ramp: [],
+  };
   const exited = new Promise<never>((_, reject) =>
     child.once('exit', (code) => reject(new Error(`${name} exited with ${code} during the run`))),
   );
@@ -284,6 +297,7 @@ async function run(
       result.sustainedRate = step.delivered;
       result.rssMB = step.rssMB;
     }
+    result.topCarried = result.ramp.every((w) => w.carried);
     load.setRate(0);
     // Whatever is still queued may yet arrive: wait (at most 20 s) while the missing count falls.
     // An overloaded service can stall for a moment while it drains, so only a count that stayed
@@ -322,7 +336,8 @@ async function run(
 function show(r: Result): void {
   console.log(
     `${r.name}: sustained ${r.sustainedRate} msg/s (RSS ${r.rssMB} MB), lost ${r.lost}, duplicated ${r.duplicated}` +
-      (r.storm ? `, storm ${r.storm.ms} ms with ${r.storm.errors} errors` : ''),
+      (r.storm ? `, storm ${r.storm.ms} ms with ${r.storm.errors} errors` : '') +
+      (r.topCarried ? ` (every step carried, up to --max ${MAX}: the rate is at least this)` : ''),
   );
   for (const w of r.ramp)
     console.log(
@@ -474,6 +489,11 @@ for (const mode of MODES) {
 }
 const ratio = (a: number | undefined, b: number | undefined) =>
   a !== undefined && b ? Math.round((a / b) * 100) / 100 : null;
+/** The relay's memory at the highest step the service carried (both carried it): like against like. */
+const relayRssAtSameRate = (r: Result) => {
+  const top = r.ramp.filter((w) => w.carried).at(-1);
+  return top && relay?.ramp.find((w) => w.rate === top.rate && w.carried)?.rssMB;
+};
 const figures = (r: Result) => ({
   sustainedRate: r.sustainedRate,
   rssMB: r.rssMB,
@@ -485,6 +505,7 @@ const figures = (r: Result) => ({
         carried: r.atFullLoad.carried,
       }
     : null,
+  topCarried: r.topCarried,
   lost: r.lost,
   duplicated: r.duplicated,
   stormMs: r.storm?.ms ?? null,
@@ -495,6 +516,7 @@ const figures = (r: Result) => ({
         ratios: {
           rate: ratio(r.sustainedRate, relay?.sustainedRate),
           memory: ratio(r.rssMB, relay?.rssMB),
+          memoryAtSameRate: ratio(r.rssMB, relayRssAtSameRate(r)),
           storm: ratio(r.storm?.ms, relay?.storm?.ms),
         },
       }),
