@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import { build, stop } from 'esbuild';
 import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
 
 /** What the committer hands to a writer that owns the database file elsewhere. */
@@ -31,11 +31,17 @@ type Reply =
  * native module) stays outside the bundle and is required by its full path, wherever the service
  * was started from.
  */
-let threadCode: string | undefined;
-function bundledThread(): string {
-  if (threadCode !== undefined) return threadCode;
+let threadCode: Promise<string> | undefined;
+function bundledThread(): Promise<string> {
+  // A failed bundle is not kept: the next start tries again.
+  return (threadCode ??= bundle().catch((err) => {
+    threadCode = undefined;
+    throw err;
+  }));
+}
+async function bundle(): Promise<string> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const out = buildSync({
+  const out = await build({
     entryPoints: [fileURLToPath(new URL('./batch-writer-thread.ts', import.meta.url))],
     bundle: true,
     platform: 'node',
@@ -45,8 +51,11 @@ function bundledThread(): string {
     logLevel: 'silent',
     external: ['better-sqlite3'],
   });
-  const bundle = out.outputFiles[0].text;
-  return (threadCode = `(function (require) {\n${bundle}\n})((id) => require(id === 'better-sqlite3' ? ${JSON.stringify(driver)} : id));`);
+  // The bundler's helper process would otherwise stay for the life of the service (about 40 MB);
+  // a later build starts it again.
+  await stop();
+  const code = out.outputFiles[0].text;
+  return `(function (require) {\n${code}\n})((id) => require(id === 'better-sqlite3' ? ${JSON.stringify(driver)} : id));`;
 }
 
 /**
@@ -55,8 +64,8 @@ function bundledThread(): string {
  * that dies fails its batch (the senders resend; stored ones are found by clientMsgID) and the
  * next batch starts a new one.
  */
-export function startBatchWriter(file: string, pragmas: readonly string[]): BatchWriter {
-  const code = bundledThread();
+export async function startBatchWriter(file: string, pragmas: readonly string[]): Promise<BatchWriter> {
+  const code = await bundledThread();
   let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, { resolve: (o: BatchOutcome) => void; reject: (e: Error) => void }>();

@@ -100,7 +100,7 @@ export async function openDatabase(opts: {
   // A database server that is not up yet (both started at boot, or it is restarting) is waited for.
   await untilDatabaseAnswers(() => migrate(handle.db), { log: opts.log });
   // Started on the migrated file: the thread only writes message batches.
-  if (handle.file) handle.batchWriter = startBatchWriter(handle.file.name, WRITER_PRAGMAS);
+  if (handle.file) handle.batchWriter = await startBatchWriter(handle.file.name, WRITER_PRAGMAS);
   return handle;
 }
 
