@@ -8,6 +8,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { bundleService } from '../im/scripts/bundle.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = path.join(root, 'app');
@@ -105,10 +106,17 @@ function startBackend(env: NodeJS.ProcessEnv): Promise<BackendReady> {
 }
 
 // The messaging service announces its ports as one JSON line on its output; everything else passes through.
-function startMessaging(): Promise<{ apiPort: number; wsPort: number }> {
+async function startMessaging(): Promise<{ apiPort: number; wsPort: number }> {
   // Its output is piped through us, so it is told when that ends on a terminal (readable, coloured lines).
   const terminal = process.stdout.isTTY && !process.env.LOG_FORMAT;
-  const child = spawn(process.execPath, ['--import', 'tsx', imMain], {
+  let bundle: string;
+  try {
+    bundle = await bundleService();
+  } catch (err) {
+    process.stderr.write(`the messaging service did not build: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+  const child = spawn(process.execPath, ['--enable-source-maps', bundle], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
     env: terminal ? { ...process.env, LOG_FORMAT: 'pretty', FORCE_COLOR: '1' } : process.env,

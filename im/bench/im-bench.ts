@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { bundleService } from '../scripts/bundle.ts';
 
 /**
  * Delivery latency, sustained rate, memory and a reconnect storm of the messaging service against
@@ -51,6 +52,8 @@ const MODES = values.modes.split(',').map((m) => m.trim()) as Array<'sqlite' | '
 for (const m of MODES) if (m !== 'sqlite' && m !== 'postgres') throw new Error(`unknown mode ${m}`);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// The service as it is deployed: its bundle under plain node.
+const service = ['--enable-source-maps', await bundleService()];
 const imRoot = path.resolve(here, '..');
 const P99_GOAL_MS = 50;
 const TOKEN_KEY = 'bench-token-key-0123456789abcdefghijkl';
@@ -113,7 +116,7 @@ function startChild(
   const profile = process.env.IM_BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.IM_BENCH_PROFILE}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, [...profile, ...args], {
     cwd: imRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -130,7 +133,7 @@ function startChild(
       resolve({ child, port: JSON.parse(line).wsPort });
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args.at(-1)} exited with ${code}`)));
   });
 }
 
@@ -361,7 +364,7 @@ const serviceEnv = (dataDir: string) => ({
 });
 
 async function measureRelay(): Promise<Result> {
-  const { child, port } = await startChild([path.join(here, 'relay.ts')], {});
+  const { child, port } = await startChild(['--import', 'tsx', path.join(here, 'relay.ts')], {});
   try {
     return await run('relay', child, `ws://127.0.0.1:${port}`, 'relay');
   } finally {
@@ -372,7 +375,7 @@ async function measureRelay(): Promise<Result> {
 async function measureSqlite(): Promise<Result> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'im-bench-'));
   try {
-    const { child, port } = await startChild(['src/main.ts'], serviceEnv(dataDir));
+    const { child, port } = await startChild(service, serviceEnv(dataDir));
     try {
       return await run('sqlite', child, `ws://127.0.0.1:${port}`, 'service');
     } finally {
@@ -451,7 +454,7 @@ async function measurePostgres(): Promise<Result> {
   const db = await postgresDatabase(dir);
   const redis = await startRedis(dir);
   try {
-    const { child, port } = await startChild(['src/main.ts', '--instances', String(INSTANCES)], {
+    const { child, port } = await startChild([...service, '--instances', String(INSTANCES)], {
       ...serviceEnv(dir),
       DATABASE_URL: db.url,
       REDIS_URL: redis.url,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { imRoot } from './paths.ts';
 
 /** Every setting of the messaging service, read from the environment in one place. */
 export interface ImConfig {
@@ -36,7 +36,7 @@ export interface ImConfig {
   logFormat: '' | 'pretty' | 'json';
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = path.dirname(imRoot);
 
 function logFormat(value: string): ImConfig['logFormat'] {
   if (value === '' || value === 'pretty' || value === 'json') return value;

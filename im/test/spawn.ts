@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleService } from '../scripts/bundle.ts';
 
 const imRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -11,12 +12,16 @@ export interface ChildService {
   exited: Promise<number | null>;
 }
 
+let bundle: Promise<string> | undefined;
+/** The service's bundle, made once per test process. */
+const serviceBundle = () => (bundle ??= bundleService());
+
 /**
- * The service as its own process (node with the tsx loader, one process, so a kill reaches the
- * service itself), resolved once it reports its ports.
+ * The service as its own process, as it is deployed (its bundle under plain node: one process, so
+ * a kill reaches the service itself), resolved once it reports its ports.
  */
-export function spawnService(env: Record<string, string>, args: string[] = []): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(imRoot, 'src/main.ts'), ...args], {
+export async function spawnService(env: Record<string, string>, args: string[] = []): Promise<ChildService> {
+  const child = spawn(process.execPath, ['--enable-source-maps', await serviceBundle(), ...args], {
     cwd: imRoot,
     env: {
       ...process.env,

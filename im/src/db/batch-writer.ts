@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { build, stop } from 'esbuild';
 import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
+import { imRoot } from '../paths.ts';
 
 /** What the committer hands to a writer that owns the database file elsewhere. */
 export interface BatchWriter {
@@ -42,7 +43,7 @@ function bundledThread(): Promise<string> {
 async function bundle(): Promise<string> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const out = await build({
-    entryPoints: [fileURLToPath(new URL('./batch-writer-thread.ts', import.meta.url))],
+    entryPoints: [path.join(imRoot, 'src', 'db', 'batch-writer-thread.ts')],
     bundle: true,
     platform: 'node',
     format: 'cjs',
