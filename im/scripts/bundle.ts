@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, stop, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
+import { buildOnce } from '../src/bundler.ts';
 
 /**
  * The service runs as one bundle of plain JavaScript under plain node: under the TypeScript loader
@@ -24,30 +25,26 @@ const installedPackages: Plugin = {
 
 /** Bundles the service (afresh each time: it takes a moment) and returns the bundle's path. */
 export async function bundleService(): Promise<string> {
-  try {
-    const out = await build({
-      entryPoints: [path.join(imRoot, 'src', 'main.ts')],
-      outfile: SERVICE_BUNDLE,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      sourcemap: true,
-      write: false,
-      logLevel: 'silent',
-      plugins: [installedPackages],
-    });
-    fs.mkdirSync(path.dirname(SERVICE_BUNDLE), { recursive: true });
-    // Written beside and renamed into place: a service starting meanwhile reads a whole file.
-    for (const file of out.outputFiles) {
-      const part = `${file.path}.${process.pid}.part`;
-      fs.writeFileSync(part, file.contents);
-      fs.renameSync(part, file.path);
-    }
-    return SERVICE_BUNDLE;
-  } finally {
-    await stop();
+  const out = await buildOnce({
+    entryPoints: [path.join(imRoot, 'src', 'main.ts')],
+    outfile: SERVICE_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    write: false,
+    logLevel: 'silent',
+    plugins: [installedPackages],
+  });
+  fs.mkdirSync(path.dirname(SERVICE_BUNDLE), { recursive: true });
+  // Written beside and renamed into place: a service starting meanwhile reads a whole file.
+  for (const file of out.outputFiles) {
+    const part = `${file.path}.${process.pid}.part`;
+    fs.writeFileSync(part, file.contents);
+    fs.renameSync(part, file.path);
   }
+  return SERVICE_BUNDLE;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { build, stop } from 'esbuild';
 import type { BatchOutcome, Queued } from '../core/commit-steps.ts';
 import { imRoot } from '../paths.ts';
+import { buildOnce } from '../bundler.ts';
 
 /** What the committer hands to a writer that owns the database file elsewhere. */
 export interface BatchWriter {
@@ -42,7 +42,7 @@ function bundledThread(): Promise<string> {
 }
 async function bundle(): Promise<string> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const out = await build({
+  const out = await buildOnce({
     entryPoints: [path.join(imRoot, 'src', 'db', 'batch-writer-thread.ts')],
     bundle: true,
     platform: 'node',
@@ -52,9 +52,6 @@ async function bundle(): Promise<string> {
     logLevel: 'silent',
     external: ['better-sqlite3'],
   });
-  // The bundler's helper process would otherwise stay for the life of the service (about 40 MB);
-  // a later build starts it again.
-  await stop();
   const code = out.outputFiles[0].text;
   return `(function (require) {\n${code}\n})((id) => require(id === 'better-sqlite3' ? ${JSON.stringify(driver)} : id));`;
 }
