@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'esbuild';
 import { buildOnce } from '../src/bundler.ts';
+import { imRoot } from '../src/paths.ts';
 
 /**
  * The service runs as one bundle of plain JavaScript under plain node: under the TypeScript loader
@@ -11,7 +12,6 @@ import { buildOnce } from '../src/bundler.ts';
  *
  *   tsx scripts/bundle.ts   (prints the bundle's path)
  */
-const imRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVICE_BUNDLE = path.join(imRoot, 'dist', 'main.mjs');
 
 const installedPackages: Plugin = {

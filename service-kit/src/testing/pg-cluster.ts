@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { freePort } from './free-port.ts';
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL('../../../scripts/pg-test-cluster.sh', import.meta.url));
@@ -21,14 +21,6 @@ function serverBin(): string | undefined {
 
 /** Whether a private PostgreSQL server can be started here (tests that restart one skip otherwise). */
 export const canRunPostgres = serverBin() !== undefined;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 export interface PrivateCluster {
   /** Of the `postgres` database; tests create their own beside it. */
